@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Where code runs shows in its path: the page never reaches Node code, the
+// back end never reaches page code, and the shared table imports neither.
+const noImport = (...dirs) => ({
+  'no-restricted-imports': ['error', {
+    patterns: dirs.map((d) => ({
+      group: [`**/${d}/**`, `**/${d}`, `${d}/**`],
+      message: `This side of the app may not import from ${d}/.`,
+    })),
+  }],
+});
+
+export default tseslint.config(
+  { ignores: ['build/**', 'node_modules/**', 'resources/**', '.korvane-test/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['backend/**', 'scripts/**', 'bench/**', '.ci/**', '*.config.*'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  { files: ['backend/**'], rules: noImport('ui') },
+  {
+    files: ['ui/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      ...noImport('backend'),
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/backend/**', 'backend/**'], message: 'The page may not import back-end code.' },
+          { group: ['node:*'], message: 'The page runs in the browser, not in Node.' },
+        ],
+        paths: ['fs', 'path', 'os', 'child_process', 'crypto', 'electron'].map((name) => ({ name, message: 'The page runs in the browser, not in Node.' })),
+      }],
+    },
+  },
+  {
+    files: ['bridge/**', 'i18n/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/backend/**', 'backend/**', '**/ui/**', 'ui/**'], message: 'Shared code imports neither side.' },
+          { group: ['node:*'], message: 'Shared code runs on both sides.' },
+        ],
+        paths: ['fs', 'path', 'os', 'child_process', 'crypto', 'electron'].map((name) => ({ name, message: 'Shared code runs on both sides.' })),
+      }],
+    },
+  },
+  {
+    files: ['bridge/**/*.test.ts', 'i18n/**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  root: 'ui',
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: '../build/ui',
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+});
