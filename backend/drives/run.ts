@@ -1,0 +1,83 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+/** What an outside program left behind. `code` is 1 when it could not start, timed out or overflowed. */
+export interface RunResult {
+  stdout: string;
+  stderr: string;
+  code: number;
+}
+
+export type Runner = (prog: string, args: string[], timeoutMs?: number) => Promise<RunResult>;
+
+/** Bytes kept of each output stream; more than this stops the program. */
+export const OUTPUT_LIMIT = 32 * 1024 * 1024;
+
+export const DEFAULT_TIMEOUT_MS = 120_000;
+
+/**
+ * Starts `prog` with an argument vector (no shell, console hidden on Windows)
+ * and waits for it. Never rejects: every failure is a result with code 1.
+ */
+export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS): Promise<RunResult> {
+  return new Promise<RunResult>((resolve) => {
+    const streams = { stdout: [] as Buffer[], stderr: [] as Buffer[] };
+    const sizes = { stdout: 0, stderr: 0 };
+    let child: ChildProcess | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    let settled = false;
+
+    const finish = (code: number) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({
+        stdout: Buffer.concat(streams.stdout).toString('utf8'),
+        stderr: Buffer.concat(streams.stderr).toString('utf8'),
+        code,
+      });
+    };
+
+    // Answer at once rather than wait for pipes that a grandchild may hold open.
+    const stop = () => {
+      try {
+        child?.kill('SIGKILL');
+      } catch {
+        // already gone
+      }
+      child?.stdout?.destroy();
+      child?.stderr?.destroy();
+      finish(1);
+    };
+
+    try {
+      child = spawn(prog, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch {
+      finish(1);
+      return;
+    }
+
+    for (const name of ['stdout', 'stderr'] as const) {
+      child[name]?.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        const room = OUTPUT_LIMIT - sizes[name];
+        if (chunk.length > room) {
+          streams[name].push(chunk.subarray(0, room));
+          sizes[name] = OUTPUT_LIMIT;
+          stop();
+          return;
+        }
+        streams[name].push(chunk);
+        sizes[name] += chunk.length;
+      });
+      child[name]?.on('error', () => undefined);
+    }
+    child.on('error', () => finish(1));
+    child.on('close', (code) => finish(typeof code === 'number' ? code : 1));
+    timer = setTimeout(stop, timeoutMs);
+  });
+}
+
+/** A failed program's own words: its error output, else its standard output, trimmed. */
+export function outputMessage(r: RunResult): string {
+  return r.stderr.trim() || r.stdout.trim();
+}
