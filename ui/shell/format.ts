@@ -1,0 +1,87 @@
+import type { FsKind } from '../../bridge/records.js';
+
+export interface UnitLabels {
+  b: string;
+  kb: string;
+  mb: string;
+  gb: string;
+  sec: string;
+}
+
+// One page-wide set; the language holder replaces it on every update.
+let units: UnitLabels = { b: 'B', kb: 'KB', mb: 'MB', gb: 'GB', sec: 's' };
+
+export function setUnitLabels(labels: UnitLabels): void {
+  units = { ...labels };
+}
+
+/**
+ * `x` with `digits` decimals, rounded to the nearest value with ties going
+ * to the larger one. Works on the scaled integer, so no binary artefacts of
+ * toFixed leak in.
+ */
+function fixed(x: number, digits: number): string {
+  return scaledToText(Math.round(x * 10 ** digits), digits);
+}
+
+function scaledToText(n: number, digits: number): string {
+  if (digits === 0) return String(n);
+  const sign = n < 0 ? '-' : '';
+  const s = String(Math.abs(n)).padStart(digits + 1, '0');
+  return `${sign}${s.slice(0, -digits)}.${s.slice(-digits)}`;
+}
+
+const KIB = 1024;
+const MIB = KIB * 1024;
+const GIB = MIB * 1024;
+
+export function formatBytes(bytes: number | null | undefined): string {
+  if (bytes == null) return '—';
+  if (bytes >= GIB) return `${fixed(bytes / GIB, 1)} ${units.gb}`;
+  if (bytes >= MIB) return `${fixed(bytes / MIB, 1)} ${units.mb}`;
+  if (bytes >= KIB) return `${fixed(bytes / KIB, 0)} ${units.kb}`;
+  return `${bytes} ${units.b}`;
+}
+
+/** Minutes and tenths from one minute on, else seconds with hundredths. */
+export function formatSeconds(seconds: number): string {
+  if (!Number.isFinite(seconds)) return '—';
+  let m = Math.floor(seconds / 60);
+  const r = seconds - 60 * m;
+  if (m <= 0) {
+    const hundredths = Math.round(r * 100);
+    // 59.996 s rounds to a full minute: show it as one.
+    if (m < 0 || hundredths < 6000) return `${scaledToText(hundredths, 2)} ${units.sec}`;
+    m = 0;
+  }
+  let tenths = Math.round(r * 10);
+  // A remainder that rounds up to 60.0 carries into the minutes.
+  if (tenths >= 600) {
+    m += 1;
+    tenths -= 600;
+  }
+  return `${m}:${scaledToText(tenths, 1).padStart(4, '0')}`;
+}
+
+export const FS_LABELS: Readonly<Record<FsKind, string>> = {
+  exfat: 'exFAT',
+  fat32: 'FAT32',
+  ntfs: 'NTFS',
+  ext4: 'ext4',
+  apfs: 'APFS',
+  hfs: 'HFS+',
+  other: '?',
+};
+
+export function fsLabel(kind: string | null | undefined): string {
+  if (!kind) return '—';
+  return Object.hasOwn(FS_LABELS, kind) ? FS_LABELS[kind as FsKind] : kind;
+}
+
+const CAR_READABLE: ReadonlySet<string> = new Set<FsKind>(['exfat', 'fat32', 'ext4']);
+
+/** Whether the car reads the file system; undefined when the kind is not known. */
+export function fsIsTeslaCompatible(kind: string | null | undefined): boolean | undefined {
+  if (kind == null) return undefined;
+  return CAR_READABLE.has(kind);
+}
