@@ -20,10 +20,16 @@ export const DEFAULT_TIMEOUT_MS = 120_000;
  */
 export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS): Promise<RunResult> {
   return new Promise<RunResult>((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(prog, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch {
+      resolve({ stdout: '', stderr: '', code: 1 });
+      return;
+    }
+
     const streams = { stdout: [] as Buffer[], stderr: [] as Buffer[] };
     const sizes = { stdout: 0, stderr: 0 };
-    let child: ChildProcess | undefined;
-    let timer: NodeJS.Timeout | undefined;
     let settled = false;
 
     const finish = (code: number) => {
@@ -40,21 +46,15 @@ export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS
     // Answer at once rather than wait for pipes that a grandchild may hold open.
     const stop = () => {
       try {
-        child?.kill('SIGKILL');
+        child.kill('SIGKILL');
       } catch {
         // already gone
       }
-      child?.stdout?.destroy();
-      child?.stderr?.destroy();
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       finish(1);
     };
-
-    try {
-      child = spawn(prog, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    } catch {
-      finish(1);
-      return;
-    }
+    const timer = setTimeout(stop, timeoutMs);
 
     for (const name of ['stdout', 'stderr'] as const) {
       child[name]?.on('data', (chunk: Buffer) => {
@@ -73,7 +73,6 @@ export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS
     }
     child.on('error', () => finish(1));
     child.on('close', (code) => finish(typeof code === 'number' ? code : 1));
-    timer = setTimeout(stop, timeoutMs);
   });
 }
 
