@@ -11,7 +11,7 @@ import type { PageWindow, Registry } from '../../core/registry.js';
 import { isAppUrl } from './app-url.js';
 import { DEV_TOOLS } from './build-options.js';
 import { INVOKE_CHANNEL, eventChannel } from './channels.js';
-import { asksRemoteInspection } from './inspection.js';
+import { INSPECTION_SWITCHES, asksRemoteInspection } from './inspection.js';
 import { operationHandler } from './ipc-main-handler.js';
 import { toCustomSchemes } from './schemes.js';
 import { mainWindowOptions } from './window-options.js';
@@ -111,8 +111,7 @@ export class ElectronHost implements Host {
 
   remoteInspectionRequested(): boolean {
     return asksRemoteInspection(process.argv, process.env)
-      || ['remote-debugging-port', 'remote-debugging-pipe', 'inspect', 'inspect-brk']
-        .some((s) => app.commandLine.hasSwitch(s));
+      || INSPECTION_SWITCHES.some((s) => app.commandLine.hasSwitch(s));
   }
 
   async whenReady(): Promise<void> {

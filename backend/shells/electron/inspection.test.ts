@@ -10,6 +10,8 @@ describe('asksRemoteInspection', () => {
     [['Korvane', '--inspect'], true],
     [['Korvane', '--inspect=127.0.0.1:9229'], true],
     [['Korvane', '--inspect-brk=0'], true],
+    [['Korvane', '--Remote-Debugging-Port=9222'], true],
+    [['Korvane.exe', '/remote-debugging-port=9222'], true],
     [['Korvane', '--inspector'], false],
     [['Korvane', '/home/u/--inspect'], false],
     [['Korvane', '--lang=de'], false],

@@ -1,9 +1,10 @@
 // Switches that open the page or the main process to a remote debugger.
-const SWITCHES = ['remote-debugging-port', 'remote-debugging-pipe', 'inspect', 'inspect-brk', 'inspect-port', 'inspect-wait'];
+export const INSPECTION_SWITCHES: readonly string[] = ['remote-debugging-port', 'remote-debugging-pipe', 'inspect', 'inspect-brk', 'inspect-port', 'inspect-wait'];
 
 const namesSwitch = (arg: string): boolean => {
-  const m = /^--?([a-z-]+)(=.*)?$/.exec(arg);
-  return m !== null && SWITCHES.includes(m[1]!);
+  // Chromium on Windows also takes "/" and any letter case.
+  const m = /^(?:--?|\/)([a-z-]+)(=.*)?$/i.exec(arg);
+  return m !== null && INSPECTION_SWITCHES.includes(m[1]!.toLowerCase());
 };
 
 /** Whether the command line (or NODE_OPTIONS) asks for remote inspection. */
