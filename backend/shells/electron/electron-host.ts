@@ -149,7 +149,7 @@ export class ElectronHost implements Host {
     contents.on('will-navigate', (event, url) => {
       if (!this.isAppUrl(url)) event.preventDefault();
     });
-    void win.loadFile(this.indexHtml);
+    win.loadFile(this.indexHtml).catch((err: unknown) => console.error('Korvane page failed to load:', err));
   }
 
   focusFirstWindow(): void {
