@@ -44,7 +44,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
       {children}
       <div className="toasts" role="status" aria-live="polite">
         {toasts.map((x) => (
-          <div key={x.id} className={`toast toast-${x.kind}`}>{x.text}</div>
+          <div key={x.id} data-id={x.id} className={`toast toast-${x.kind}`}>{x.text}</div>
         ))}
       </div>
     </ToastContext.Provider>
