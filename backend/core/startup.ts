@@ -1,0 +1,84 @@
+import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
+import { isExporting } from '../dashcam/export-state.js';
+import { appVersion } from './app-root.js';
+import { FileApprovals, registerCoreOps } from './core-ops.js';
+import { EventHub } from './events.js';
+import type { Host, SchemeHandler } from './host.js';
+import { Registry } from './registry.js';
+import { PRIVILEGED_SCHEMES } from './schemes.js';
+import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+
+export interface StartOptions {
+  env?: NodeJS.ProcessEnv;
+  settings?: Settings;
+  /** Extra trust for the download's TLS (tests only). */
+  downloadCa?: string | Buffer;
+}
+
+/** What a running app exposes to its shell. */
+export interface RunningApp {
+  registry: Registry;
+  hub: EventHub;
+  platform: string;
+}
+
+const model3dHandler: SchemeHandler = async () => new Response(null, { status: 404 });
+
+/**
+ * The start-up sequence, the same for every shell. Answers undefined when this
+ * start ends early (another instance runs, or remote inspection was asked for).
+ */
+export async function startApp(host: Host, opts: StartOptions = {}): Promise<RunningApp | undefined> {
+  const _env = opts.env ?? process.env;
+  const settings = opts.settings ?? DEFAULT_SETTINGS;
+
+  // 1. The long-lived objects of the run; none touches a file yet.
+  const platform: string = process.platform;
+  const approvals = new FileApprovals();
+  const hub = new EventHub(() => host.windows());
+  const registry = new Registry((caller) => host.isAppUrl(caller.frameUrl));
+
+  // 2. Private schemes, before the platform is ready.
+  host.declareSchemes(PRIVILEGED_SCHEMES);
+
+  // 3. One instance per user: a second start focuses the first and ends.
+  if (!(await host.requestSingleInstance(() => host.focusFirstWindow()))) {
+    host.quit();
+    return undefined;
+  }
+
+  // 4. A start with remote inspection of the page does not go on (and does not linger holding the lock).
+  if (host.remoteInspectionRequested()) {
+    host.quit();
+    return undefined;
+  }
+
+  // 5. The platform is ready.
+  await host.whenReady();
+  host.denyPermissions();
+  host.setAppMenu(process.platform);
+  registerTcamProtocol((handler) => host.installScheme('tcam', handler));
+  host.installScheme('model3d', model3dHandler);
+
+  registerCoreOps(registry, {
+    dialogs: host.dialogs,
+    openExternal: (url) => host.openExternal(url),
+    approvals,
+    platform,
+    version: appVersion(),
+    settings,
+    ...(opts.downloadCa === undefined ? {} : { downloadCa: opts.downloadCa }),
+  });
+  void isExporting;
+  void closeTcamStreams;
+  host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
+
+  host.createWindow();
+  host.onActivate(() => {
+    if (host.windows().length === 0) host.createWindow();
+  });
+
+  // 6. Closing the last window quits, on every system.
+  host.onAllWindowsClosed(() => host.quit());
+  return { registry, hub, platform };
+}

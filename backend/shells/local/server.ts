@@ -1,0 +1,256 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { EventName, Events } from '../../../bridge/table.js';
+import { decodeFrame, encodeFrame, type WireMessage } from '../../../bridge/wire.js';
+import type { SchemeHandler } from '../../core/host.js';
+import type { Caller, PageWindow, Registry } from '../../core/registry.js';
+
+export const BRIDGE_SCRIPT_ROUTE = '/__korvane/bridge.js';
+export const SOCKET_ROUTE = '/__korvane/socket';
+const COOKIE = 'korvane_k';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.glb': 'model/gltf-binary',
+};
+
+const sameSecret = (a: string | null | undefined, b: string): boolean => {
+  if (typeof a !== 'string') return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
+
+/** One connected page: a window as the back end sees it. */
+class PageConnection implements PageWindow {
+  /** The page's address, once its origin was checked. */
+  frameUrl: string | undefined;
+
+  constructor(readonly id: number, private readonly ws: WebSocket, readonly originOk: boolean) {}
+
+  isDestroyed(): boolean {
+    return this.ws.readyState !== this.ws.OPEN;
+  }
+
+  send<E extends EventName>(event: E, payload: Events[E]): void {
+    this.post({ t: 'event', e: event, p: payload });
+  }
+
+  post(msg: WireMessage): void {
+    if (!this.isDestroyed()) this.ws.send(encodeFrame(msg));
+  }
+}
+
+export interface PageServerOptions {
+  pageDir: string;
+  bridgeScript: string;
+}
+
+/**
+ * The loopback server of the local shell: the built page, the bridge socket
+ * and the two private schemes as routes of the page's origin.
+ */
+export class PageServer {
+  readonly secret = randomBytes(32).toString('hex');
+  private readonly http = http.createServer((req, res) => void this.route(req, res));
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 ** 31 - 1 });
+  private readonly pages = new Set<PageConnection>();
+  private readonly schemes = new Map<string, SchemeHandler>();
+  private invoke: Registry['invoke'] | undefined;
+  private readonly waiting: (() => void)[] = [];
+  private nextId = 1;
+  origin = '';
+
+  constructor(private readonly opts: PageServerOptions) {
+    this.http.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname !== SOCKET_ROUTE) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.headers.origin === this.origin));
+    });
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.origin = `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+  }
+
+  get pageUrl(): string {
+    return `${this.origin}/index.html?k=${this.secret}`;
+  }
+
+  /** The page test: the app's own page on this origin, holding this run's secret. */
+  isAppUrl(url: string | undefined): boolean {
+    if (!url) return false;
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return false;
+    }
+    return u.origin === this.origin && u.pathname === '/index.html' && sameSecret(u.searchParams.get('k'), this.secret);
+  }
+
+  windows(): PageConnection[] {
+    return [...this.pages].filter((p) => !p.isDestroyed());
+  }
+
+  installScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemes.set(scheme, handler);
+  }
+
+  serveOperations(invoke: Registry['invoke']): void {
+    this.invoke = invoke;
+    for (const w of this.waiting.splice(0)) w();
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    this.http.closeAllConnections();
+  }
+
+  private accept(ws: WebSocket, originOk: boolean): void {
+    const page = new PageConnection(this.nextId++, ws, originOk);
+    this.pages.add(page);
+    ws.on('close', () => this.pages.delete(page));
+    ws.on('error', () => undefined);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      let msg: WireMessage;
+      try {
+        msg = decodeFrame(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)) as WireMessage;
+      } catch {
+        return;
+      }
+      if (msg.t === 'hello') {
+        if (page.originOk && typeof msg.href === 'string') page.frameUrl = msg.href;
+      } else if (msg.t === 'call') {
+        void this.answer(page, msg);
+      }
+    });
+  }
+
+  private async answer(page: PageConnection, msg: Extract<WireMessage, { t: 'call' }>): Promise<void> {
+    if (!this.invoke) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    const caller: Caller = { frameUrl: page.frameUrl, window: page };
+    const env = await this.invoke!(caller, String(msg.g), String(msg.m), msg.a);
+    try {
+      page.post({ t: 'answer', id: msg.id, env });
+    } catch (err) {
+      // An answer that cannot be framed still settles the call.
+      page.post({ t: 'answer', id: msg.id, env: { ok: false, message: err instanceof Error ? err.message : String(err) } });
+    }
+  }
+
+  private cookieOk(req: http.IncomingMessage): boolean {
+    const found = (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('=')).find(([k]) => k === COOKIE);
+    return sameSecret(found?.[1], this.secret);
+  }
+
+  private async route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', this.origin);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (url.pathname === '/') {
+        res.writeHead(302, { Location: `/index.html${url.search}` }).end();
+        return;
+      }
+      if (url.pathname === '/index.html') {
+        await this.sendIndex(url, res);
+        return;
+      }
+      if (url.pathname === BRIDGE_SCRIPT_ROUTE) {
+        await this.sendFile(this.opts.bridgeScript, res);
+        return;
+      }
+      const scheme = /^\/(tcam|model3d)(\/.*)$/.exec(url.pathname);
+      if (scheme) {
+        await this.sendScheme(scheme[1], scheme[2], url.search, req, res);
+        return;
+      }
+      const root = path.resolve(this.opts.pageDir);
+      const file = path.resolve(root, `.${decodeURIComponent(url.pathname)}`);
+      if (!file.startsWith(root + path.sep)) {
+        res.writeHead(404).end();
+        return;
+      }
+      await this.sendFile(file, res);
+    } catch {
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
+    }
+  }
+
+  private async sendIndex(url: URL, res: http.ServerResponse): Promise<void> {
+    const html = await readFile(path.join(this.opts.pageDir, 'index.html'), 'utf8');
+    const tag = `<script src="${BRIDGE_SCRIPT_ROUTE}"></script>`;
+    const at = html.indexOf('<script');
+    const out = at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
+    const headers: http.OutgoingHttpHeaders = { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' };
+    if (sameSecret(url.searchParams.get('k'), this.secret)) {
+      headers['Set-Cookie'] = `${COOKIE}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`;
+    }
+    res.writeHead(200, headers).end(out);
+  }
+
+  private async sendFile(file: string, res: http.ServerResponse): Promise<void> {
+    let data: Buffer;
+    try {
+      data = await readFile(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream' }).end(data);
+  }
+
+  /** A scheme route: "/tcam/x/<path>" is answered as "tcam://x/<path>". */
+  private async sendScheme(scheme: string, rest: string, search: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const handler = this.schemes.get(scheme);
+    if (!handler || !this.cookieOk(req)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (typeof v === 'string') headers.set(k, v);
+    }
+    const answer = await handler(new Request(`${scheme}:/${rest}${search}`, { method: req.method ?? 'GET', headers }));
+    const out: Record<string, string> = {};
+    answer.headers.forEach((v, k) => (out[k] = v));
+    res.writeHead(answer.status, out);
+    if (!answer.body || req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
+    res.on('close', () => body.destroy());
+    body.on('error', () => res.destroy());
+    body.pipe(res);
+  }
+}

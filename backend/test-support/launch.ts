@@ -1,0 +1,79 @@
+// Starts the built app in the local shell, headless, and drives its page in Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { appRoot } from '../core/app-root.js';
+import { BROWSERS } from '../shells/local/window.js';
+import { which } from '../shells/local/which.js';
+
+export interface LaunchedApp {
+  pageUrl: string;
+  userData: string;
+  proc: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export const mainScript = (): string => path.join(appRoot(), 'build', 'node', 'backend', 'shells', 'local', 'main.js');
+
+/** Runs the built local shell with KORVANE_HEADLESS=1 and waits for its page line. */
+export async function launchApp(env: Record<string, string> = {}, timeoutMs = 20_000): Promise<LaunchedApp> {
+  const userData = env.KORVANE_USER_DATA ?? (await mkdtemp(path.join(os.tmpdir(), 'korvane-ud-')));
+  const proc = spawn(process.execPath, [mainScript()], {
+    env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: userData, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const pageUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no page line within ${timeoutMs} ms:\n${out}`)), timeoutMs);
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /^Korvane page: (\S+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`app exited with ${code}:\n${out}`));
+    });
+  });
+  return {
+    pageUrl,
+    userData,
+    proc,
+    output: () => out,
+    stop: async () => {
+      if (proc.exitCode === null) {
+        const gone = new Promise((r) => proc.once('exit', r));
+        proc.kill('SIGTERM');
+        await gone;
+      }
+      if (!env.KORVANE_USER_DATA) await rm(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const exe = which(BROWSERS);
+  if (!exe) throw new Error('Chromium not found on PATH (Debian package "chromium")');
+  return chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Opens the page in a fresh browser context and waits until the bridge is installed. */
+export async function openPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err));
+  await page.goto(url);
+  await page.waitForFunction('typeof window.tesla === "object"');
+  return page;
+}
