@@ -1,0 +1,130 @@
+import { lstat, mkdir, realpath } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import type { PlatformPath } from 'node:path';
+import type { DriveFolders } from '../../bridge/records.js';
+import { TESLA_LAYOUT } from './layout.js';
+import type { DriveSource } from './manager.js';
+
+export const BAD_PATH = 'err.badPath';
+export const NOT_MOUNTED = 'err.driveNotMounted';
+
+/** File-system calls of the guard, replaceable where another system's paths are tested. */
+export interface GuardFs {
+  lstat(p: string): Promise<{ isSymbolicLink(): boolean }>;
+  realpath(p: string): Promise<string>;
+}
+
+export interface PathRules {
+  /** The system's path rules; `path.win32` for Windows. */
+  path?: PlatformPath;
+  fs?: GuardFs;
+}
+
+const nodeFs: GuardFs = { lstat, realpath };
+const isWin = (p: PlatformPath): boolean => p.sep === '\\';
+
+const ROUTES: Readonly<Record<string, keyof DriveFolders>> = {
+  [TESLA_LAYOUT.lightShowFolder]: 'lightShow',
+  [TESLA_LAYOUT.boomboxFolder]: 'boombox',
+  [TESLA_LAYOUT.wrapsFolder]: 'wraps',
+  [TESLA_LAYOUT.licensePlateFolder]: 'licensePlate',
+  [TESLA_LAYOUT.camFolder]: 'teslaCam',
+};
+
+/** The car folder whose volume a drive-relative path belongs on, by its first segment. */
+export function folderForRel(relPath: string): keyof DriveFolders | null {
+  if (relPath.toLowerCase() === TESLA_LAYOUT.lockChimeFile.toLowerCase()) return 'boombox';
+  const first = relPath.split(/[/\\]/, 1)[0] ?? '';
+  return Object.prototype.hasOwnProperty.call(ROUTES, first) ? ROUTES[first]! : null;
+}
+
+/**
+ * The mount path of the volume that `relPath` belongs on: for a car-folder
+ * path the first mounted volume of the same disk already holding that
+ * folder, else the drive's own.
+ */
+export async function routeMount(drives: DriveSource, driveId: string, relPath: string): Promise<string> {
+  const drive = await drives.resolve(driveId);
+  if (!drive?.mountPath) throw new Error(NOT_MOUNTED);
+  const key = folderForRel(relPath);
+  if (key === null) return drive.mountPath;
+  const sibling = (await drives.list()).find((d) =>
+    d.mountPath && d.parentDevice === drive.parentDevice && d.contents?.folders[key]);
+  return sibling?.mountPath ?? drive.mountPath;
+}
+
+/** The routed, guarded absolute path of a drive-relative path. */
+export async function resolveRouted(
+  drives: DriveSource, driveId: string, relPath: string, rules: PathRules = {},
+): Promise<string> {
+  if (typeof relPath !== 'string') throw new Error(BAD_PATH);
+  const p = rules.path ?? nodePath;
+  const mount = p.resolve(await routeMount(drives, driveId, relPath));
+  const full = p.resolve(mount, relPath);
+  const prefix = mount.endsWith(p.sep) ? mount : mount + p.sep;
+  if (full !== mount && !full.startsWith(prefix)) throw new Error(BAD_PATH);
+  await assertInsideDrive(mount, full, rules);
+  return full;
+}
+
+/** True when `target` lies outside `root` (on Windows compared lower-cased; another drive is outside). */
+export function outside(root: string, target: string, p: PlatformPath = nodePath): boolean {
+  const [r, t] = isWin(p) ? [root.toLowerCase(), target.toLowerCase()] : [root, target];
+  const rel = p.relative(r, t);
+  return rel === '..' || rel.startsWith('..' + p.sep) || p.isAbsolute(rel);
+}
+
+const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
+
+/**
+ * Refuses a path that leaves the volume, passes through a symbolic link
+ * (the target itself included), or whose real location leaves the real
+ * volume root. The walk stops quietly at the first missing component.
+ */
+export async function assertInsideDrive(mountPath: string, fullPath: string, rules: PathRules = {}): Promise<void> {
+  const p = rules.path ?? nodePath;
+  const fs = rules.fs ?? nodeFs;
+  const root = p.resolve(mountPath);
+  const target = p.resolve(fullPath);
+  if (outside(root, target, p)) throw new Error(BAD_PATH);
+
+  let deepest = root;
+  let cur = root;
+  for (const seg of p.relative(root, target).split(p.sep)) {
+    if (!seg) continue;
+    cur = p.join(cur, seg);
+    let st;
+    try {
+      st = await fs.lstat(cur);
+    } catch (err) {
+      const code = codeOf(err);
+      if (code === 'ENOENT' || code === 'ENOTDIR') break;
+      throw err;
+    }
+    if (st.isSymbolicLink()) throw new Error(BAD_PATH);
+    deepest = cur;
+  }
+
+  const [realRoot, realDeepest] = await Promise.all([fs.realpath(root), fs.realpath(deepest)]);
+  if (outside(realRoot, realDeepest, p)) throw new Error(BAD_PATH);
+}
+
+const IGNORED_MKDIR = new Set(['EPERM', 'EEXIST', 'EISDIR', 'EACCES']);
+
+/** Creates the folders that will hold `fullPath`; the write that follows reports its own failure. */
+export async function ensureParentDir(fullPath: string, p: PlatformPath = nodePath): Promise<void> {
+  try {
+    await mkdir(p.dirname(fullPath), { recursive: true });
+  } catch (err) {
+    if (!IGNORED_MKDIR.has(String(codeOf(err)))) throw err;
+  }
+}
+
+/** A regular file that is not a symbolic link. */
+export async function isPlainFile(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
