@@ -1,0 +1,121 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, launchBrowser, mainScript, openPage, type LaunchedApp } from '../../test-support/launch.js';
+
+let app: LaunchedApp;
+let browser: Browser;
+let page: Page;
+let tmp: string;
+let answers: string;
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-shell-'));
+  answers = path.join(tmp, 'answers.json');
+  await writeFile(path.join(tmp, 'a.wav'), Buffer.from([82, 73, 70, 70, 0, 255]));
+  app = await launchApp({ KORVANE_DIALOG_ANSWERS: answers });
+  browser = await launchBrowser();
+  page = await openPage(browser, app.pageUrl);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+/** Calls `tesla.<group>.<method>(...args)` in the page; answers {value} or {error}. */
+const call = (p: Page, group: string, method: string, ...args: unknown[]) =>
+  p.evaluate(async ([g, m, a]) => {
+    try {
+      const api = (window as unknown as { tesla: Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>> }).tesla;
+      const value = await api[g as string][m as string](...(a as unknown[]));
+      return { value: value instanceof Uint8Array ? Array.from(value) : value };
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  }, [group, method, args] as const);
+
+describe('the local shell', () => {
+  it('gives the page the app facts and shows the version', async () => {
+    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('0.9.2');
+  });
+
+  it('carries bytes and the back end messages both ways', async () => {
+    const wav = path.join(tmp, 'a.wav');
+    await writeFile(answers, JSON.stringify([[wav], null]));
+    expect(await call(page, 'dialog', 'openFile', 'audio')).toEqual({ value: { path: wav, name: 'a.wav', size: 6 } });
+    expect(await call(page, 'fs', 'readFile', path.join(tmp, 'sub', '..', 'a.wav'))).toEqual({ value: [82, 73, 70, 70, 0, 255] });
+    expect(await call(page, 'dialog', 'openFile', 'audio')).toEqual({ value: null });
+    expect(JSON.parse(await readFile(answers, 'utf8'))).toEqual([]);
+    expect(await call(page, 'fs', 'readFile', path.join(tmp, 'other.wav'))).toEqual({ error: 'err.fileAccessDenied' });
+    expect(await call(page, 'library', 'list')).toEqual({ error: expect.stringContaining('library.list') });
+  });
+
+  it('refuses the page without the run secret, another page, and another origin', async () => {
+    const url = new URL(app.pageUrl);
+    const bare = await openPage(browser, `${url.origin}/index.html`);
+    expect(await call(bare, 'app', 'info')).toEqual({ error: 'err.forbidden' });
+
+    // A hand-made socket claiming another page of the same origin, with the secret.
+    const raw = (p: Page, href: string, socket: string) => p.evaluate(async ([h, s]) => {
+      const frame = (msg: unknown) => {
+        const json = new TextEncoder().encode(JSON.stringify(msg));
+        const out = new Uint8Array(4 + json.length);
+        new DataView(out.buffer).setUint32(0, json.length);
+        out.set(json, 4);
+        return out;
+      };
+      const ws = new WebSocket(s as string);
+      ws.binaryType = 'arraybuffer';
+      await new Promise((r) => ws.addEventListener('open', r));
+      ws.send(frame({ t: 'hello', href: h }));
+      ws.send(frame({ t: 'call', id: 1, g: 'app', m: 'info', a: [] }));
+      const data = await new Promise<ArrayBuffer>((r) => ws.addEventListener('message', (e) => r(e.data as ArrayBuffer)));
+      const len = new DataView(data).getUint32(0);
+      return JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, len)));
+    }, [href, socket] as const);
+    const socket = `ws://${url.host}/__korvane/socket`;
+    const other = new URL(app.pageUrl);
+    other.pathname = '/other.html';
+    expect((await raw(bare, other.href, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
+    expect((await raw(bare, app.pageUrl, socket)).env).toMatchObject({ ok: true });
+
+    // Another origin that knows the whole page address still gets nothing.
+    const foreign = http.createServer((_req, res) => res.end('<!doctype html><title>x</title>'));
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    try {
+      const p = await browser.newPage();
+      await p.goto(`http://localhost:${(foreign.address() as AddressInfo).port}/`);
+      expect((await raw(p, app.pageUrl, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
+    } finally {
+      foreign.close();
+    }
+  });
+
+  it('a second start hands over to the first and exits 0; the first keeps serving', async () => {
+    const second = spawn(process.execPath, [mainScript()], {
+      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: app.userData },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((r) => second.once('exit', r))).toBe(0);
+    expect(await call(page, 'app', 'info')).toMatchObject({ value: { version: '0.9.2' } });
+  });
+});
+
+describe('start and stop', () => {
+  it('starts with a deeply nested user-data folder and ends cleanly on SIGTERM', async () => {
+    const deep = path.join(tmp, ...Array.from({ length: 12 }, (_, i) => `nested-folder-${i}`));
+    await mkdir(deep, { recursive: true });
+    const nested = await launchApp({ KORVANE_USER_DATA: deep });
+    const exited = new Promise((r) => nested.proc.once('exit', (code, signal) => r({ code, signal })));
+    nested.proc.kill('SIGTERM');
+    expect(await exited).toEqual({ code: 0, signal: null });
+  });
+});
