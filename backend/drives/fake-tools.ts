@@ -21,9 +21,9 @@ export function fakeClock(start = 1_000_000): FakeClock {
   };
 }
 
-export function drive(over: Partial<DriveInfo> & Pick<DriveInfo, 'id'>): DriveInfo {
+export function drive({ id, ...over }: Partial<DriveInfo> & Pick<DriveInfo, 'id'>): DriveInfo {
   return {
-    id: over.id, device: over.id, parentDevice: over.id, label: 'drive.noName', mountPath: null,
+    id, device: id, parentDevice: id, label: 'drive.noName', mountPath: null,
     sizeBytes: 0, diskSizeBytes: 0, freeBytes: 0, fs: 'exfat', isRemovable: true, isMock: false, contents: null,
     ...over,
   };
