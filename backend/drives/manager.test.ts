@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveInfo } from '../../bridge/records.js';
-import { drive, fakeClock, fakeDarwin, fakeWin32 } from './fake-tools.js';
+import { drive, fakeClock, fakeDarwin, fakeWin32 } from './test-support/fake-tools.js';
 import { DriveManager } from './manager.js';
 
 let tmp: string;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Registry, type Caller } from '../core/registry.js';
-import { drive, fakeClock, fakeDarwin } from './fake-tools.js';
+import { drive, fakeClock, fakeDarwin } from './test-support/fake-tools.js';
 import { DriveManager } from './manager.js';
 import { registerDriveOps } from './ops.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, posix, win32 } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveInfo } from '../../bridge/records.js';
-import { drive, fakeDarwin } from './fake-tools.js';
+import { drive, fakeDarwin } from './test-support/fake-tools.js';
 import { DriveManager, type DriveSource } from './manager.js';
 import { assertInsideDrive, ensureParentDir, folderForRel, isPlainFile, outside, resolveRouted, type GuardFs } from './paths.js';
 import { scanContents } from './scan.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo } from '../../bridge/records.js';
 import { EventHub } from '../core/events.js';
 import type { PageWindow } from '../core/registry.js';
-import { drive } from './fake-tools.js';
+import { drive } from './test-support/fake-tools.js';
 import { DriveManager } from './manager.js';
 import { startDrivePoll } from './poll.js';
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeClock } from './fake-tools.js';
+import { fakeClock } from './test-support/fake-tools.js';
 import { DriveManager } from './manager.js';
 import { simulatedTools } from './simulated.js';
 

@@ -1,6 +1,6 @@
 // Test doubles for the disk tools and the manager's clock.
-import type { DriveInfo } from '../../bridge/records.js';
-import type { DarwinTools, PartitionResult, ToolEntry, ToolResult, Win32Tools } from './tools.js';
+import type { DriveInfo } from '../../../bridge/records.js';
+import type { DarwinTools, PartitionResult, ToolEntry, ToolResult, Win32Tools } from '../tools.js';
 
 export type ToolCall = [name: string, ...args: unknown[]];
 
