@@ -1,4 +1,5 @@
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
+import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
@@ -29,11 +30,14 @@ const model3dHandler: SchemeHandler = async () => new Response(null, { status: 4
  * start ends early (another instance runs, or remote inspection was asked for).
  */
 export async function startApp(host: Host, opts: StartOptions = {}): Promise<RunningApp | undefined> {
-  const _env = opts.env ?? process.env;
+  const env = opts.env ?? process.env;
   const settings = opts.settings ?? DEFAULT_SETTINGS;
 
   // 1. The long-lived objects of the run; none touches a file yet.
-  const platform: string = process.platform;
+  // Simulated disks replace the system's disk tools, and the app then reports macOS.
+  const disks = selectDiskTools(env, process.platform);
+  const platform: string = disks.platform;
+  const manager = new DriveManager(disks.tools);
   const approvals = new FileApprovals();
   const hub = new EventHub(() => host.windows());
   const registry = new Registry((caller) => host.isAppUrl(caller.frameUrl));
@@ -69,8 +73,8 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     settings,
     ...(opts.downloadCa === undefined ? {} : { downloadCa: opts.downloadCa }),
   });
-  void isExporting;
-  void closeTcamStreams;
+  registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
   host.createWindow();

@@ -70,4 +70,18 @@ describe('simulated disks in the page', () => {
     expect(answer).toEqual({ ok: true });
     expect([...await readFile(path.join(disks, 'usb1', '2-MEDIA', 'Boombox', 'a.wav'))]).toEqual([82, 73, 70, 70]);
   });
+
+  it('a removed listener hears nothing while another on the same event still does', async () => {
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { tesla: Api; heard: Record<string, number> };
+      w.heard = { a: 0, b: 0 };
+      const offA = w.tesla.drives!.onChanged!(() => w.heard.a++) as () => void;
+      w.tesla.drives!.onChanged!(() => w.heard.b++);
+      offA();
+    });
+    await mkdir(path.join(disks, 'usb1', '1-CAM', 'LightShow'));
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { heard: Record<string, number> }).heard.b), { timeout: 8000 })
+      .toBeGreaterThan(0);
+    expect(await page.evaluate(() => (globalThis as unknown as { heard: Record<string, number> }).heard.a)).toBe(0);
+  });
 });

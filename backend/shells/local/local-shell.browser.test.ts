@@ -33,7 +33,7 @@ afterAll(async () => {
 const call = (p: Page, group: string, method: string, ...args: unknown[]) =>
   p.evaluate(async ([g, m, a]) => {
     try {
-      const api = (window as unknown as { tesla: Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>> }).tesla;
+      const api = (globalThis as unknown as { tesla: Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>> }).tesla;
       const value = await api[g as string][m as string](...(a as unknown[]));
       return { value: value instanceof Uint8Array ? Array.from(value) : value };
     } catch (e) {
