@@ -19,6 +19,7 @@ const results = path.join(root, 'build', 'test-results');
 const failed = [];
 const step = (name, ok) => {
   if (!ok) failed.push(name);
+  console.log(`${ok ? 'ok' : 'FAILED'}: ${name}`);
 };
 
 step('build', build());

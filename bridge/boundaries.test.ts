@@ -1,0 +1,22 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The lint step is what keeps each side's code on its side; check that it bites.
+describe('side boundaries', () => {
+  const eslint = new ESLint();
+  const problems = async (filePath: string, code: string) =>
+    (await eslint.lintText(code, { filePath }))[0].messages.filter((m) => m.ruleId === 'no-restricted-imports').length;
+
+  it.each([
+    ['ui/x.ts', "import { Registry } from '../backend/core/registry.js'; export { Registry };", 1],
+    ['ui/x.ts', "import fs from 'node:fs'; export { fs };", 1],
+    ['backend/core/x.ts', "import { tesla } from '../../ui/shell/bridge.js'; export { tesla };", 1],
+    ['bridge/x.ts', "import { Registry } from '../backend/core/registry.js'; export { Registry };", 1],
+    ['i18n/x.ts', "import { tesla } from '../ui/shell/bridge.js'; export { tesla };", 1],
+    ['bridge/x.ts', "import path from 'node:path'; export { path };", 1],
+    ['ui/x.ts', "import { OPERATIONS } from '../bridge/table.js'; export { OPERATIONS };", 0],
+    ['backend/core/x.ts', "import { OPERATIONS } from '../../bridge/table.js'; export { OPERATIONS };", 0],
+  ])('%s: %s → %i', async (file, code, count) => {
+    expect(await problems(file, code)).toBe(count);
+  });
+});
