@@ -62,7 +62,7 @@ export class LocalHost implements Host {
     await this.server.listen();
   }
 
-  // The page runs in a browser profile of its own; the server grants it nothing.
+  // The window's browser is started with permission prompts denied (see window.ts).
   denyPermissions(): void {}
 
   setAppMenu(_platform: NodeJS.Platform): void {}

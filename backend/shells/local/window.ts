@@ -20,7 +20,7 @@ export class AppWindow {
       viewport: null,
       // The sandbox stays on unless running as root, where Chromium refuses it.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [`--app=${url}`, '--window-size=1360,1000', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [`--app=${url}`, '--window-size=1360,1000', '--deny-permission-prompts', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
       ignoreDefaultArgs: ['--enable-automation'],
     });
     const w = new AppWindow();
