@@ -189,6 +189,13 @@ describe('format', () => {
     expect(await mgr.format('/dev/disk4s2', { fs: 'exfat', label: 'my car', purpose: 'none' })).toEqual({ ok: true });
     expect(await readdir(m)).toEqual(['TeslaCam']);
   });
+
+  it('fails when the purpose set cannot be created on the remounted volume', async () => {
+    const file = join(tmp, 'file');
+    await writeFile(file, 'x');
+    const tools = fakeDarwin({ drives: () => [drive({ id: 's1', parentDevice: 'd', label: 'CAR', mountPath: file })] });
+    await expect(new DriveManager(tools, fakeClock()).format('s1', { fs: 'exfat', label: 'car' })).rejects.toThrow(/ENOTDIR/);
+  });
 });
 
 describe('Windows rules', () => {

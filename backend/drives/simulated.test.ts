@@ -91,6 +91,16 @@ describe('simulated disk changes through the manager', () => {
     expect(await readFile(join(root, 'usb1', 'notes.txt'), 'utf8')).toBe('not a volume');
   });
 
+  it('gives a new volume a folder of its own when a stray folder has its name', async () => {
+    await mkdir(join(root, 'usb1', '1-TESLA', 'keep'), { recursive: true });
+    const mgr = new DriveManager(simulatedTools(root), fakeClock());
+    expect(await mgr.resetDrive('sim:usb1/a')).toEqual({ ok: true });
+    expect((await mgr.list()).map((d) => [d.id, d.label, d.mountPath])).toEqual([
+      ['sim:usb1/1-TESLA-2', 'TESLA', join(root, 'usb1', '1-TESLA-2')],
+    ]);
+    expect(await readdir(join(root, 'usb1', '1-TESLA'))).toEqual(['keep']);
+  });
+
   it('partition replaces the volumes by the plan, in order, with unique folders', async () => {
     const mgr = new DriveManager(simulatedTools(root), fakeClock());
     const plan = [

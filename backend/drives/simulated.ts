@@ -98,8 +98,13 @@ export function simulatedTools(rootDir: string): DarwinTools {
   /** Removes every volume of the disk and creates the given ones, in order. */
   async function replaceVolumes(dir: string, vols: { label: string; fs: FsKind; sizeBytes: number }[]): Promise<void> {
     for (const name of await volumeDirs(dir)) await rm(join(dir, name), { recursive: true, force: true });
+    // Whatever else the disk folder holds stays, so new names avoid it.
+    const taken = new Set((await readdir(dir)).map((n) => n.toLowerCase()));
     for (const [i, v] of vols.entries()) {
-      const vdir = join(dir, `${i + 1}-${v.label}`);
+      let name = `${i + 1}-${v.label}`;
+      for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${i + 1}-${v.label}-${n}`;
+      taken.add(name.toLowerCase());
+      const vdir = join(dir, name);
       await mkdir(vdir);
       await writeFile(join(vdir, VOLUME_FILE), JSON.stringify({ label: v.label, fs: v.fs, sizeBytes: v.sizeBytes }));
     }
