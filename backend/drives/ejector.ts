@@ -82,6 +82,8 @@ public static class TeslaEjector
 
     public static string Eject(int diskNumber)
     {
+        // -1 also marks a device whose number could not be read: never match it.
+        if (diskNumber < 0) return "ERR:notfound";
         Guid diskInterface = new Guid("53f56307-b6bf-11d0-94f2-00a0c91efb8b");
         IntPtr set = SetupDiGetClassDevs(ref diskInterface, IntPtr.Zero, IntPtr.Zero,
             DIGCF_PRESENT | DIGCF_DEVICEINTERFACE);
