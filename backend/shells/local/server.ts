@@ -113,8 +113,9 @@ export class PageServer {
     return u.origin === this.origin && u.pathname === '/index.html' && sameSecret(u.searchParams.get('k'), this.secret);
   }
 
+  /** The app's own pages; a socket that did not pass the page test gets no events. */
   windows(): PageConnection[] {
-    return [...this.pages].filter((p) => !p.isDestroyed());
+    return [...this.pages].filter((p) => !p.isDestroyed() && this.isAppUrl(p.frameUrl));
   }
 
   installScheme(scheme: string, handler: SchemeHandler): void {
@@ -245,6 +246,8 @@ export class PageServer {
     answer.headers.forEach((v, k) => (out[k] = v));
     res.writeHead(answer.status, out);
     if (!answer.body || req.method === 'HEAD') {
+      // An unread body still holds its file open.
+      await answer.body?.cancel().catch(() => undefined);
       res.end();
       return;
     }
