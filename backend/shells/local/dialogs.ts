@@ -28,13 +28,20 @@ const asList = (a: Answer): string[] => (a === null ? [] : typeof a === 'string'
 const asOne = (a: Answer): string | null => asList(a)[0] ?? null;
 
 export function scriptedDialogs(file: string): Dialogs {
+  // One dialog at a time, so that two open at once never take the same entry.
+  let queue: Promise<unknown> = Promise.resolve();
+  const take = (): Promise<Answer> => {
+    const next = queue.then(() => takeScriptedAnswer(file));
+    queue = next.catch(() => undefined);
+    return next;
+  };
   return {
     openFiles: async (_w, opts) => {
-      const list = asList(await takeScriptedAnswer(file));
+      const list = asList(await take());
       return opts.multiple ? list : list.slice(0, 1);
     },
-    saveFile: async () => asOne(await takeScriptedAnswer(file)),
-    chooseFolder: async () => asOne(await takeScriptedAnswer(file)),
+    saveFile: async () => asOne(await take()),
+    chooseFolder: async () => asOne(await take()),
   };
 }
 
