@@ -16,6 +16,16 @@ describe('socket frames', () => {
     expect(back.a.slice(3)).toEqual([null, 3.5]);
   });
 
+  it('keeps an undefined argument undefined, as the other shell does', () => {
+    const back = decodeFrame(encodeFrame({ a: ['d1', 'id', undefined, null] })) as { a: unknown[] };
+    expect(back.a).toHaveLength(4);
+    const [, , applyAs, none] = back.a;
+    expect(applyAs).toBeUndefined();
+    expect(none).toBeNull();
+    const withDefault = (_d: unknown, _i: unknown, as = 'chime') => as;
+    expect(withDefault(...(back.a as [unknown, unknown, string]))).toBe('chime');
+  });
+
   it('keeps an empty byte array and a plain object that looks like a reference but has more keys', () => {
     const msg = { v: new Uint8Array(0), o: { $bytes: [0, 1], other: 1 } };
     const back = decodeFrame(encodeFrame(msg)) as { v: Uint8Array; o: unknown };

@@ -3,6 +3,8 @@
 // byte arrays cross whole and unchanged.
 
 const BYTES_TAG = '$bytes';
+// JSON writes an undefined list element as null; optional arguments must arrive as undefined.
+const UNDEFINED_TAG = '$undefined';
 
 export function encodeFrame(message: unknown): Uint8Array {
   const blobs: Uint8Array[] = [];
@@ -11,6 +13,7 @@ export function encodeFrame(message: unknown): Uint8Array {
     // JSON.stringify hands Buffers to replacers already turned into {type, data}; read the holder's own value.
     const raw = (this as Record<string, unknown>)[key];
     const v = raw instanceof Uint8Array ? raw : value;
+    if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 };
     if (v instanceof Uint8Array) {
       blobs.push(v);
       const ref = { [BYTES_TAG]: [offset, v.byteLength] };
@@ -45,8 +48,10 @@ export function decodeFrame(frame: Uint8Array): unknown {
   const data = frame.subarray(4 + headerLen);
   return JSON.parse(json, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === UNDEFINED_TAG) return undefined;
       const ref = (value as Record<string, unknown>)[BYTES_TAG];
-      if (Array.isArray(ref) && Object.keys(value).length === 1) {
+      if (Array.isArray(ref) && keys.length === 1) {
         const [start, len] = ref as [number, number];
         return data.slice(start, start + len);
       }
