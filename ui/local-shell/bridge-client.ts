@@ -11,11 +11,13 @@ function connect(): Transport {
   let nextId = 1;
   let closed = false;
 
+  // Settles on open, and on a close before it, so that no call waits forever.
   const ready = new Promise<void>((resolve) => {
     ws.addEventListener('open', () => {
       ws.send(encodeFrame({ t: 'hello', href: location.href } satisfies WireMessage));
       resolve();
     });
+    ws.addEventListener('close', () => resolve());
   });
   ws.addEventListener('message', (ev) => {
     const msg = decodeFrame(new Uint8Array(ev.data as ArrayBuffer)) as WireMessage;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appRoot } from '../../core/app-root.js';
 import { launchApp, launchBrowser, mainScript, openPage, type LaunchedApp } from '../../test-support/launch.js';
 
 let app: LaunchedApp;
@@ -96,6 +97,25 @@ describe('the local shell', () => {
       expect((await raw(p, app.pageUrl, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
     } finally {
       foreign.close();
+    }
+  });
+
+  it('a call fails instead of waiting forever when the socket never opens', async () => {
+    // The bridge script on a server that has no socket route.
+    const script = await readFile(path.join(appRoot(), 'build', 'local', 'bridge.js'));
+    const bare = http.createServer((req, res) => {
+      if (req.url === '/bridge.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+      else res.end('<!doctype html><title>x</title><script src="/bridge.js"></script>');
+    });
+    await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+    try {
+      const p = await openPage(browser, `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`);
+      expect(await p.evaluate(() => Promise.race([
+        (globalThis as unknown as { tesla: { app: { info(): Promise<unknown> } } }).tesla.app.info().then(() => 'answered', () => 'failed'),
+        new Promise((r) => setTimeout(() => r('still waiting'), 5000)),
+      ]))).toBe('failed');
+    } finally {
+      bare.close();
     }
   });
 
