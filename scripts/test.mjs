@@ -46,5 +46,5 @@ for (const project of ['unit', 'browser']) {
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 if (failed.length) console.error(`\nFailed steps: ${failed.join(', ')}`);
-console.log(`\nAll tests: ${passed} passed, ${failedTests} failed, ${skipped} skipped`);
+console.log(`\nTests: ${passed} passed, ${failedTests} failed, ${skipped} skipped`);
 process.exit(failed.length ? 1 : 0);
