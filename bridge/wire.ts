@@ -12,19 +12,12 @@ export function encodeFrame(message: unknown): Uint8Array {
   const json = JSON.stringify(message, function (this: unknown, key, value: unknown) {
     // JSON.stringify hands Buffers to replacers already turned into {type, data}; read the holder's own value.
     const raw = (this as Record<string, unknown>)[key];
-    const v = raw instanceof Uint8Array ? raw : value;
+    const v = raw instanceof Uint8Array ? raw : raw instanceof ArrayBuffer ? new Uint8Array(raw) : value;
     if (v === undefined && Array.isArray(this)) return { [UNDEFINED_TAG]: 1 };
     if (v instanceof Uint8Array) {
       blobs.push(v);
       const ref = { [BYTES_TAG]: [offset, v.byteLength] };
       offset += v.byteLength;
-      return ref;
-    }
-    if (v instanceof ArrayBuffer) {
-      const u = new Uint8Array(v);
-      blobs.push(u);
-      const ref = { [BYTES_TAG]: [offset, u.byteLength] };
-      offset += u.byteLength;
       return ref;
     }
     return v;

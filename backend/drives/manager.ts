@@ -1,4 +1,5 @@
 import type { DriveInfo, FolderSet, FormatOptions, OpResult, PartitionPlanEntry } from '../../bridge/records.js';
+import { messageOf } from '../core/registry.js';
 import { sanitizeFatLabel } from './layout.js';
 import { freeBytesOf, scaffoldDrive, scanContents } from './scan.js';
 import type { DiskTools, ToolResult } from './tools.js';
@@ -167,7 +168,7 @@ export class DriveManager implements DriveSource {
     try {
       return { ok: true, createdFolders: await scaffoldDrive(rec.mountPath, set) };
     } catch (err) {
-      return { ok: false, createdFolders: [], error: `Error: ${err instanceof Error ? err.message : String(err)}` };
+      return { ok: false, createdFolders: [], error: `Error: ${messageOf(err)}` };
     }
   }
 

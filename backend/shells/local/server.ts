@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { EventName, Events } from '../../../bridge/table.js';
 import { decodeFrame, encodeFrame, type WireMessage } from '../../../bridge/wire.js';
 import type { SchemeHandler } from '../../core/host.js';
-import type { Caller, PageWindow, Registry } from '../../core/registry.js';
+import { messageOf, type Caller, type PageWindow, type Registry } from '../../core/registry.js';
 
 export const BRIDGE_SCRIPT_ROUTE = '/__korvane/bridge.js';
 export const SOCKET_ROUTE = '/__korvane/socket';
@@ -130,8 +130,10 @@ export class PageServer {
   async close(): Promise<void> {
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
-    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.http.close(() => resolve()));
+    // Open keep-alive connections would otherwise hold the close back.
     this.http.closeAllConnections();
+    await closed;
   }
 
   private accept(ws: WebSocket, originOk: boolean): void {
@@ -164,7 +166,7 @@ export class PageServer {
       page.post({ t: 'answer', id: msg.id, env });
     } catch (err) {
       // An answer that cannot be framed still settles the call.
-      page.post({ t: 'answer', id: msg.id, env: { ok: false, message: err instanceof Error ? err.message : String(err) } });
+      page.post({ t: 'answer', id: msg.id, env: { ok: false, message: messageOf(err) } });
     }
   }
 

@@ -8,13 +8,11 @@ import path from 'node:path';
 const MAX_SOCKET_PATH = 100;
 
 export function lockSocketPath(userDataDir: string): string {
+  const digest = () => createHash('sha1').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
+  if (process.platform === 'win32') return `\\\\.\\pipe\\korvane-${digest()}`;
   const own = path.join(userDataDir, 'korvane.sock');
-  if (process.platform === 'win32') {
-    return `\\\\.\\pipe\\korvane-${createHash('sha1').update(path.resolve(userDataDir)).digest('hex').slice(0, 16)}`;
-  }
   if (Buffer.byteLength(own) <= MAX_SOCKET_PATH) return own;
-  const digest = createHash('sha1').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `korvane-${digest}.sock`);
+  return path.join(os.tmpdir(), `korvane-${digest()}.sock`);
 }
 
 /** Tells a running instance to focus; true when one answered. */
