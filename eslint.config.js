@@ -46,7 +46,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['**/backend/**', 'backend/**', '**/ui/**', 'ui/**'], message: 'Shared code imports neither side.' },
+          { group: ['**/backend/**', 'backend/**', '**/ui/**', 'ui/**', '**/rules/**', 'rules/**'], message: 'Shared code imports neither side.' },
           { group: ['node:*'], message: 'Shared code runs on both sides.' },
         ],
         paths: ['fs', 'path', 'os', 'child_process', 'crypto', 'electron'].map((name) => ({ name, message: 'Shared code runs on both sides.' })),
@@ -54,7 +54,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['bridge/**/*.test.ts', 'i18n/**/*.test.ts'],
+    // Pure rules both sides run: no Node or browser API, only the bridge's types.
+    files: ['rules/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/backend/**', 'backend/**', '**/ui/**', 'ui/**', '**/i18n/**', 'i18n/**'], message: 'Rules import only the bridge\'s types.' },
+          { group: ['node:*'], message: 'Rules run on both sides.' },
+        ],
+        paths: ['fs', 'path', 'os', 'child_process', 'crypto', 'electron'].map((name) => ({ name, message: 'Rules run on both sides.' })),
+      }],
+    },
+  },
+  {
+    files: ['bridge/**/*.test.ts', 'i18n/**/*.test.ts', 'rules/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

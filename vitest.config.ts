@@ -8,7 +8,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'unit',
-          include: ['{backend,bridge,ui,i18n,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{backend,bridge,rules,ui,i18n,scripts}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           environment: 'node',
         },

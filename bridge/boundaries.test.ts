@@ -16,6 +16,13 @@ describe('side boundaries', () => {
     ['bridge/x.ts', "import path from 'node:path'; export { path };", 1],
     ['ui/x.ts', "import { OPERATIONS } from '../bridge/table.js'; export { OPERATIONS };", 0],
     ['backend/core/x.ts', "import { OPERATIONS } from '../../bridge/table.js'; export { OPERATIONS };", 0],
+    ['rules/x.ts', "import { Registry } from '../backend/core/registry.js'; export { Registry };", 1],
+    ['rules/x.ts', "import { tesla } from '../ui/shell/bridge.js'; export { tesla };", 1],
+    ['rules/x.ts', "import path from 'node:path'; export { path };", 1],
+    ['rules/x.ts', "import type { DriveInfo } from '../bridge/records.js'; export type { DriveInfo };", 0],
+    ['bridge/x.ts', "import { x } from '../rules/x.js'; export { x };", 1],
+    ['backend/core/x.ts', "import { x } from '../../rules/x.js'; export { x };", 0],
+    ['ui/x.ts', "import { x } from '../rules/x.js'; export { x };", 0],
   ])('%s: %s → %i', async (file, code, count) => {
     expect(await problems(file, code)).toBe(count);
   });
