@@ -1,5 +1,5 @@
-import { formatBytes, fsIsTeslaCompatible, fsLabel } from '../shell/format.js';
-import { useT } from '../shell/i18n.js';
+import { formatBytes, fsIsTeslaCompatible, fsLabel, isolateLtr } from '../shell/format.js';
+import { useI18n } from '../shell/i18n.js';
 import { UsbIcon } from '../shell/icons.js';
 import { withCount } from './model.js';
 import type { DriveGroup } from './model.js';
@@ -12,7 +12,7 @@ export interface DriveCardProps {
 
 /** One disk of the Drive screen; the whole card selects it. */
 export function DriveCard({ group, active, onSelect }: DriveCardProps) {
-  const t = useT();
+  const { t, dir } = useI18n();
   const fs = group.primary.fs;
   const compatible = fsIsTeslaCompatible(fs);
   const c = group.contents;
@@ -32,8 +32,8 @@ export function DriveCard({ group, active, onSelect }: DriveCardProps) {
         <span className={fsClass}>{fsLabel(fs)}</span>
       </span>
       <span className="drive-card-size mono">
-        {formatBytes(group.sizeBytes)}
-        {group.freeBytes != null && t('drive.freeSpace', { size: formatBytes(group.freeBytes) })}
+        {isolateLtr(formatBytes(group.sizeBytes), dir)}
+        {group.freeBytes != null && t('drive.freeSpace', { size: isolateLtr(formatBytes(group.freeBytes), dir) })}
       </span>
       {group.isMulti && (
         <span className="drive-card-volumes">

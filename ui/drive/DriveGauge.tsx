@@ -1,5 +1,5 @@
-import { formatBytes, fsIsTeslaCompatible, fsLabel } from '../shell/format.js';
-import { useT } from '../shell/i18n.js';
+import { formatBytes, fsIsTeslaCompatible, fsLabel, isolateLtr } from '../shell/format.js';
+import { useI18n } from '../shell/i18n.js';
 import { withCount } from './model.js';
 import type { DriveGroup } from './model.js';
 
@@ -11,7 +11,7 @@ export function usedShare(group: DriveGroup): number {
 
 /** The selected disk in the top bar: name, file system, fill and what the car folders hold. */
 export function DriveGauge({ group }: { group: DriveGroup | null }) {
-  const t = useT();
+  const { t, dir } = useI18n();
   if (!group) return <div className="gauge gauge-empty">{t('gauge.noDrive')}</div>;
   const used = usedShare(group);
   const fs = group.primary.fs;
@@ -40,7 +40,7 @@ export function DriveGauge({ group }: { group: DriveGroup | null }) {
       </div>
       <div className="gauge-bottom">
         <span className="gauge-free">
-          {t('gauge.freeOf', { free: formatBytes(group.freeBytes), size: formatBytes(group.sizeBytes) })}
+          {t('gauge.freeOf', { free: isolateLtr(formatBytes(group.freeBytes), dir), size: isolateLtr(formatBytes(group.sizeBytes), dir) })}
         </span>
         <span className="gauge-dots">
           {dots.map(([id, label, lit]) => (

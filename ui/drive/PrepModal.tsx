@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import type { DriveInfo, PartitionPlanEntry } from '../../bridge/records.js';
-import { formatBytes } from '../shell/format.js';
-import { useT } from '../shell/i18n.js';
+import { formatBytes, isolateLtr } from '../shell/format.js';
+import { useI18n } from '../shell/i18n.js';
 import { Modal } from '../shell/Modal.js';
 import { CAR_DASHCAM_MB, MIN_DASHCAM_MB, partitionPlan } from './model.js';
 
@@ -19,7 +19,7 @@ const barWeight = (sizeMB: number) => Math.min(6, Math.max(1, sizeMB / 512));
 
 /** The confirmation before the disk is split into the three volumes. */
 export function PrepModal({ drive, busy, onClose, onSubmit }: PrepModalProps) {
-  const t = useT();
+  const { t, dir } = useI18n();
   const boxId = useId();
   const [ticked, setTicked] = useState(false);
   const plan = partitionPlan(drive.diskSizeBytes);
@@ -52,7 +52,7 @@ export function PrepModal({ drive, busy, onClose, onSubmit }: PrepModalProps) {
       {warning && <p className={tooSmall ? 'note note-danger' : 'note note-warn'} role="alert">{warning}</p>}
       <label className="check" htmlFor={boxId}>
         <input id={boxId} type="checkbox" checked={ticked} disabled={busy} onChange={(e) => setTicked(e.target.checked)} />
-        <span>{t('drive.eraseConfirm', { label: drive.label, size: formatBytes(drive.diskSizeBytes) })}</span>
+        <span>{t('drive.eraseConfirm', { label: drive.label, size: isolateLtr(formatBytes(drive.diskSizeBytes), dir) })}</span>
       </label>
     </Modal>
   );

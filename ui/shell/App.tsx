@@ -155,7 +155,7 @@ export function App() {
           </div>
           <div className="rail-space" />
           <RailSocial />
-          <div className="rail-foot mono" data-testid="version">{version && `v${version}`}</div>
+          <div className="rail-foot mono">{version && `v${version}`}</div>
         </nav>
         <div className="main">
           <header className="topbar">

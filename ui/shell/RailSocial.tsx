@@ -54,7 +54,7 @@ function Chip({ glyph, label, line, url, kind }: { glyph: ReactNode; label: stri
       <span className="social-glyph">{glyph}</span>
       <span className="social-text">
         <b>{label}</b>
-        <span className="social-line">{line}</span>
+        <span className="social-line" dir="ltr">{line}</span>
       </span>
     </button>
   );

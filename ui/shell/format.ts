@@ -85,3 +85,11 @@ export function fsIsTeslaCompatible(kind: string | null | undefined): boolean | 
   if (!kind) return undefined;
   return CAR_READABLE.has(kind);
 }
+
+/**
+ * A left-to-right value (a size, a version) set into a text of a
+ * right-to-left page: isolated, so the number stays beside its unit.
+ */
+export function isolateLtr(text: string, dir: 'ltr' | 'rtl'): string {
+  return dir === 'rtl' ? `\u2066${text}\u2069` : text;
+}
