@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { deferred, fake, resetFake } from '../test-support/fakeTesla.js';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppInfo, DriveInfo, FsKind, OpResult } from '../../bridge/records.js';
 import { en } from '../../i18n/index.js';
 import { LanguageProvider } from '../shell/i18n.js';
@@ -59,15 +59,7 @@ async function openDialog(list: DriveInfo[]) {
   return { box, tick: box.getByRole('checkbox'), submit: box.getByRole('button', { name: /Prepare the drive|Partitioning…/ }) };
 }
 
-beforeEach(() => {
-  resetFake();
-  localStorage.setItem('korvane.lang', 'en');
-});
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
-  vi.restoreAllMocks();
-});
+pageTestHooks();
 
 describe('cards and gauge', () => {
   it('a prepared three-volume disk is one card with its volumes and the prepared row', async () => {

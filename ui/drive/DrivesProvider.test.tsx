@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { deferred, emitDrives, fake, resetFake } from '../test-support/fakeTesla.js';
-import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { deferred, emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DriveInfo } from '../../bridge/records.js';
 import { LanguageProvider, useI18n } from '../shell/i18n.js';
 import { drive } from '../test-support/drives.js';
@@ -30,14 +30,7 @@ async function mount(list: DriveInfo[]) {
 
 const selectedKey = (h: Awaited<ReturnType<typeof mount>>) => h.result.current.drives.selectedGroup?.key ?? null;
 
-beforeEach(() => {
-  resetFake();
-  localStorage.setItem('korvane.lang', 'en');
-});
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
-});
+pageTestHooks();
 
 describe('DrivesProvider', () => {
   it('is loading until the first list answers', async () => {

@@ -44,7 +44,7 @@ export function PrepModal({ drive, busy, onClose, onSubmit }: PrepModalProps) {
         {plan.map((p) => (
           <div key={p.label} className={`prep-bar prep-bar-${p.set}`} style={{ flexGrow: barWeight(p.sizeMB) }}>
             <span className="prep-bar-label">{p.label}</span>
-            <span className="prep-bar-size mono">{p.sizeMB > 0 ? formatBytes(p.sizeMB * MIB) : '—'}</span>
+            <span className="prep-bar-size mono">{p.sizeMB > 0 ? isolateLtr(formatBytes(p.sizeMB * MIB), dir) : '—'}</span>
           </div>
         ))}
       </div>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { emitDrives, fake, resetFake } from '../test-support/fakeTesla.js';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
 import { drive } from '../test-support/drives.js';
 import { App } from './App.js';
@@ -58,14 +58,9 @@ async function drop(files: ReturnType<typeof file>[] | null) {
   return ev.defaultPrevented;
 }
 
+pageTestHooks();
 beforeEach(() => {
-  resetFake();
-  localStorage.setItem('korvane.lang', 'en');
   queue = '';
-});
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
 });
 
 describe('the shell', () => {

@@ -1,6 +1,7 @@
 // A stand-in `window.tesla` for page tests. Import this module before any
 // page module, so that the bridge module finds it when it loads.
-import { vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { AppInfo, DriveInfo, OpResult, PartitionPlanEntry } from '../../bridge/records.js';
 import type { TeslaApi } from '../../bridge/table.js';
 
@@ -60,4 +61,20 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; r
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Hooks of a page test file: default answers and English stored before each
+ * test; the page unmounted and the store and spies cleared after it.
+ */
+export function pageTestHooks(): void {
+  beforeEach(() => {
+    resetFake();
+    localStorage.setItem('korvane.lang', 'en');
+  });
+  afterEach(() => {
+    cleanup();
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
 }
