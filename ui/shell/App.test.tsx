@@ -133,6 +133,17 @@ describe('dropping files on the window', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('passes over a file that cannot be read', async () => {
+    await mount();
+    const folder = file('photos.png');
+    folder.arrayBuffer.mockRejectedValue(new DOMException('not readable', 'NotReadableError'));
+    await drop([folder, file('b.wav')]);
+    expect(title()).toBe('Lock chime & Boombox');
+    expect(queue).toBe('b.wav audio 3');
+    await drop([folder]);
+    expect(toasts()).toEqual(['info: Drop an audio, image or .fseq file']);
+  });
+
   it.each([[[]], [null]])('a drop without files (%j) does nothing', async (files) => {
     await mount();
     await drop(files);

@@ -64,13 +64,21 @@ export const DROP_SCREENS: Readonly<Record<DropKind, ScreenKey>> = {
   audio: 'sounds',
 };
 
-/** Reads the recognised files of a drop whole, one after the other, in drop order. */
+/**
+ * Reads the recognised files of a drop whole, one after the other, in drop
+ * order. A file that cannot be read (a folder, a file gone meanwhile) is
+ * passed over like one of no kind.
+ */
 export async function readDrop(files: readonly File[]): Promise<DroppedFile[]> {
   const read: DroppedFile[] = [];
   for (const file of files) {
     const kind = classifyDrop(file.name);
     if (!kind) continue;
-    read.push({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), kind });
+    try {
+      read.push({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), kind });
+    } catch {
+      // Unreadable: left out.
+    }
   }
   return read;
 }
@@ -114,7 +122,7 @@ export function App() {
         }
         setCurrent(DROP_SCREENS[read[0]!.kind]);
         enqueue(read);
-      }, () => undefined);
+      });
     };
     window.addEventListener('dragover', onDragOver);
     window.addEventListener('drop', onDrop);
