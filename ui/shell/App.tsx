@@ -178,7 +178,7 @@ export function App() {
             </div>
           </header>
           <main className="screen">
-            <Screen />
+            <Screen key={current} />
           </main>
         </div>
       </div>
