@@ -3,27 +3,21 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../test-support/launch.js';
+import { startAppSession, type AppSession } from '../test-support/launch.js';
 
 let dir: string;
 let answers: string;
-let app: LaunchedApp;
-let browser: Browser;
-let page: Page;
+let session: AppSession | undefined;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'korvane-libpage-'));
   answers = path.join(dir, 'answers.json');
-  app = await launchApp({ KORVANE_DIALOG_ANSWERS: answers });
-  browser = await launchBrowser();
-  page = await openPage(browser, app.pageUrl);
+  session = await startAppSession({ KORVANE_DIALOG_ANSWERS: answers });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await session?.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -33,6 +27,7 @@ it('adds items, saves the library, deletes them and loads the backup back', asyn
   const zip = path.join(dir, 'Korvane-Library.zip');
   await writeFile(answers, JSON.stringify([zip, zip]));
 
+  const { page, app } = session!;
   const made = await page.evaluate(async () => {
     const { library, favorites } = (globalThis as unknown as { tesla: Api }).tesla;
     const b = (...x: number[]) => new Uint8Array(x);
