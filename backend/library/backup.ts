@@ -58,6 +58,9 @@ function wantedPath(item: LibraryItem, role: string, ext: string): string {
   return `${folder}/${base}.${ext}`;
 }
 
+// Formats that deflate gains nothing on are stored as they are.
+const PACKED_FORMATS = new Set(['png', 'jpg', 'jpeg', 'webp', 'mp3', 'm4a', 'aac', 'ogg', 'flac']);
+
 interface ArchiveRecord {
   type: string;
   name: string;
@@ -78,7 +81,7 @@ export async function exportLibraryZip(lib: Library, destPath: string): Promise<
     const record: ArchiveRecord = { type: item.type, name: item.name, files: [] };
     files.forEach((f, i) => {
       const p = uniquePath(used, wantedPath(item, f.role, String(f.ext)));
-      entries[p] = data[i];
+      entries[p] = PACKED_FORMATS.has(String(f.ext).toLowerCase()) ? [data[i], { level: 0 }] : data[i];
       record.files.push({ role: f.role, path: p });
     });
     if (hasText(item.model)) record.model = item.model;
@@ -113,7 +116,8 @@ function extOfPath(p: string): string {
 export async function importLibraryZip(
   lib: Library, srcPath: string, now: number, caps: Partial<ZipCaps> = {},
 ): Promise<{ added: number; skipped: number }> {
-  const zip = openZip(new Uint8Array(await readFile(srcPath)), caps);
+  const buf = await readFile(srcPath);
+  const zip = openZip(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength), caps);
   const indexEntry = zip.entry(INDEX_NAME);
   if (!indexEntry) throw new Error(BAD_LIBRARY_ZIP);
   let index: unknown;

@@ -31,6 +31,7 @@ describe('capped ZIP reader', () => {
     ['deflated', 8, 10, /inflates past its declared size/],
     ['deflated', 8, 2000, /shorter than its declared size/],
     ['stored', 0, 10, /inflates past its declared size/],
+    ['deflated', 8, 100_000_000, /declares more than its data can inflate to/],
   ])('a %s entry whose bytes do not match its declared size %i fails on reading', (_what, level, size, message) => {
     const zip = openZip(setDeclaredSize(zipSync({ a: [big, { level: level === 0 ? 0 : 6 }] }), 'a', size));
     expect(() => zip.read(zip.entries[0])).toThrow(message);

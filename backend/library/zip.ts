@@ -39,6 +39,9 @@ const SIG_LOCAL = 0x04034b50;
 const FLAG_ENCRYPTED = 0x1;
 const FLAG_UTF8 = 0x800;
 
+// DEFLATE cannot expand data by more than this factor.
+const MAX_DEFLATE_RATIO = 1032;
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const latin1 = new TextDecoder('latin1');
 
@@ -88,6 +91,7 @@ export class ZipArchive {
     if (entry.method === 0) {
       data = packed;
     } else if (entry.method === 8) {
+      if (entry.size > packed.byteLength * MAX_DEFLATE_RATIO + 64) throw this.damaged(entry, 'declares more than its data can inflate to');
       // One byte of room beyond the declared size shows an entry that would inflate further.
       try {
         data = inflateSync(packed, { out: new Uint8Array(entry.size + 1) });
