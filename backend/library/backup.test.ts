@@ -75,6 +75,16 @@ describe('saving', () => {
     expect(JSON.parse(strFromU8(unzipSync(new Uint8Array(await readFile(dest)))['library.json']))).toEqual({ version: 1, items: [] });
   });
 
+  it('an ext of a hand-edited manifest that is no plain ext is written as "bin"', async () => {
+    await lib.add('sound', 'a', [file('audio', 'wav', 'a')], 1);
+    const manifest = JSON.parse(await readFile(lib.manifestPath, 'utf8'));
+    manifest.items[0].files[0].ext = '/../../x';
+    await writeFile(lib.manifestPath, JSON.stringify(manifest));
+    const dest = path.join(dir, 'b.zip');
+    await exportLibraryZip(new Library(path.join(dir, 'a')), dest);
+    expect(Object.keys(unzipSync(new Uint8Array(await readFile(dest))))).toEqual(['Sounds/a.bin', 'library.json']);
+  });
+
   it('a blob that cannot be read ends the backup before anything is written', async () => {
     const item = await lib.add('sound', 'a', [file('audio', 'wav', 'a')], 1);
     await rm(path.join(lib.blobsDir, item.files[0].storedName));

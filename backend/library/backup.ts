@@ -3,7 +3,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { zipSync, type Zippable } from 'fflate';
 import type { LibraryItem, NewItemFile } from '../../bridge/records.js';
-import { familyKey, isValidRole, isValidType, itemSource, nameKey } from '../../rules/items.js';
+import { familyKey, isValidExt, isValidRole, isValidType, itemSource, nameKey } from '../../rules/items.js';
 import type { Library } from './store.js';
 import { openZip, type ZipCaps } from './zip.js';
 
@@ -80,8 +80,10 @@ export async function exportLibraryZip(lib: Library, destPath: string): Promise<
     for (const f of files) data.push(await lib.readPlain(item.id, f.role));
     const record: ArchiveRecord = { type: item.type, name: item.name, files: [] };
     files.forEach((f, i) => {
-      const p = uniquePath(used, wantedPath(item, f.role, String(f.ext)));
-      entries[p] = PACKED_FORMATS.has(String(f.ext).toLowerCase()) ? [data[i], { level: 0 }] : data[i];
+      // An ext from a hand-edited manifest never puts a separator or ".." into an entry path.
+      const ext = isValidExt(f.ext) ? f.ext : 'bin';
+      const p = uniquePath(used, wantedPath(item, f.role, ext));
+      entries[p] = PACKED_FORMATS.has(ext.toLowerCase()) ? [data[i], { level: 0 }] : data[i];
       record.files.push({ role: f.role, path: p });
     });
     if (hasText(item.model)) record.model = item.model;
