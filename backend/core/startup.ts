@@ -15,9 +15,8 @@ import { DEFAULT_SETTINGS, type Settings } from './settings.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
+  /** Merged over the defaults by the shell (the local shell reads KORVANE_SETTINGS). */
   settings?: Settings;
-  /** Extra trust for the download's TLS (tests only). */
-  downloadCa?: string | Buffer;
 }
 
 /** What a running app exposes to its shell. */
@@ -77,7 +76,6 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     platform,
     version: appVersion(),
     settings,
-    ...(opts.downloadCa === undefined ? {} : { downloadCa: opts.downloadCa }),
   });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });

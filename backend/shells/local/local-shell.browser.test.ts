@@ -138,4 +138,21 @@ describe('start and stop', () => {
     nested.proc.kill('SIGTERM');
     expect(await exited).toEqual({ code: 0, signal: null });
   });
+
+  it('a bad settings file ends the start with exit 1 and its one line, before the instance lock', async () => {
+    const settings = path.join(tmp, 'settings.json');
+    await writeFile(settings, JSON.stringify({ siteUrl: 'https://korvane.example', colour: 'red' }));
+    // The first app holds the lock on this user-data folder: a hand-over would exit 0.
+    const bad = spawn(process.execPath, [mainScript()], {
+      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: app.userData, KORVANE_SETTINGS: settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    expect(await new Promise((r) => bad.once('close', r))).toBe(1);
+    expect(err).toBe(`KORVANE_SETTINGS: ${settings}: "colour" is not a setting\n`);
+    expect(out).not.toContain('Korvane page:');
+  });
 });
