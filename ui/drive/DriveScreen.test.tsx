@@ -136,6 +136,7 @@ describe('platform', () => {
     await open(unmounted());
     expect(prepButton()).toBeNull();
     expect(screen.getByText('Splitting into volumes is available on macOS and Windows.')).toBeTruthy();
+    expect(screen.queryByText('Drive not detected or preparation interrupted?')).toBeNull();
     await act(async () => info.resolve({ platform: 'darwin', version: '0.9.2' }));
     expect(prepButton()).toBeTruthy();
   });
@@ -173,7 +174,8 @@ describe('prepare dialog', () => {
   });
 
   it('sends the plan with the primary volume\'s id and closes on success', async () => {
-    const { tick, submit } = await openDialog(unmounted());
+    const { box, tick, submit } = await openDialog(unmounted());
+    expect(box.getByRole('alert').textContent).toMatch(/^The dashcam partition is smaller than 64 GB/);
     fireEvent.click(tick);
     await act(async () => fireEvent.click(submit));
     expect(fake.drives.partition).toHaveBeenCalledWith('/dev/disk5s1', [
