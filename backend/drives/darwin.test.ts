@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createDarwinTools, DEVICE_RE, fsKindFromType } from './darwin.js';
-import type { RunResult } from './run.js';
+import type { RunResult } from '../core/run.js';
 
 const fixture = (name: string): unknown =>
   JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));

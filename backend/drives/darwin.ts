@@ -1,6 +1,6 @@
 import type { DriveInfo, FsKind } from '../../bridge/records.js';
-import { sanitizeFatLabel } from './layout.js';
-import { outputMessage, run, type Runner } from './run.js';
+import { planSizeMB, sanitizeFatLabel } from './layout.js';
+import { outputMessage, run, type Runner } from '../core/run.js';
 import type { DarwinTools, PartitionResult, ToolEntry, ToolResult } from './tools.js';
 
 export const DISKUTIL = '/usr/sbin/diskutil';
@@ -32,11 +32,6 @@ export function fsKindFromType(text: unknown): FsKind | null {
     if (pieces.some((p) => lower.includes(p))) return kind;
   }
   return 'other';
-}
-
-/** Size of a plan volume in MiB: at least 64, halves rounded up. */
-export function planSizeMB(sizeMB: number): number {
-  return Math.max(64, Math.round(sizeMB));
 }
 
 const ELEVATION_HINTS = ['privileg', 'permission', 'not permitted', 'authoriz'];

@@ -1,8 +1,6 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FormatOptions, OpResult, PartitionPlanEntry } from '../../bridge/records.js';
 import type { Registry } from '../core/registry.js';
-import { isFolderSet } from './layout.js';
 import type { DriveManager } from './manager.js';
 import { ensureParentDir, resolveRouted, routeMount } from './paths.js';
 import { THUMB_CACHE_DIR, folderThumbs } from './thumbs.js';
@@ -14,31 +12,15 @@ export interface DriveOpsDeps {
   closeTcamStreams: () => void;
 }
 
-const refused = (what: string): OpResult => ({ ok: false, error: `Invalid ${what}.` });
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
-/** Page values that reach a disk tool are checked before any tool runs. */
-export function validFormatOptions(v: unknown): v is FormatOptions {
-  return isObject(v) && typeof v.fs === 'string' && typeof v.label === 'string'
-    && (v.purpose === undefined || v.purpose === 'none' || isFolderSet(v.purpose));
-}
-
-export function validPlan(v: unknown): v is PartitionPlanEntry[] {
-  return Array.isArray(v) && v.every((e) => isObject(e) && typeof e.label === 'string'
-    && isFolderSet(e.set) && typeof e.sizeMB === 'number' && Number.isFinite(e.sizeMB));
-}
-
 /** The `drives` and `drive` groups. */
 export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   const { manager } = deps;
   const cacheDir = join(deps.userDataDir, THUMB_CACHE_DIR);
 
   registry.handle('drives', 'list', () => manager.list());
-  registry.handle('drives', 'format', (_c, id, opts) =>
-    validFormatOptions(opts) ? manager.format(id, opts) : refused('format options'));
-  registry.handle('drives', 'partition', (_c, id, plan) =>
-    validPlan(plan) ? manager.partitionPlan(id, plan) : refused('partition plan'));
+  // Arguments arrive checked against the table's schemas (bridge/schemas.ts).
+  registry.handle('drives', 'format', (_c, id, opts) => manager.format(id, opts));
+  registry.handle('drives', 'partition', (_c, id, plan) => manager.partitionPlan(id, plan));
   registry.handle('drives', 'reset', (_c, id) => manager.resetDrive(id, 'TESLA'));
   registry.handle('drives', 'prepare', (_c, id, set) => manager.prepare(id, set === 'dashcam' ? 'dashcam' : 'media'));
   registry.handle('drives', 'eject', (_c, id) => {

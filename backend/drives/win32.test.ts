@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TESLA_EJECTOR_SOURCE } from './ejector.js';
-import { run, type RunResult } from './run.js';
+import { run, type RunResult } from '../core/run.js';
 import { createWin32Tools, fsKind, sanitizeWinLabel } from './win32.js';
 import { sanitizeFatLabel } from './layout.js';
 

@@ -3,10 +3,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DriveInfo, FsKind } from '../../bridge/records.js';
-import { planSizeMB } from './darwin.js';
 import { TESLA_EJECTOR_SOURCE } from './ejector.js';
-import { sanitizeFatLabel } from './layout.js';
-import { outputMessage, run, type Runner, type RunResult } from './run.js';
+import { planSizeMB, sanitizeFatLabel } from './layout.js';
+import { outputMessage, run, type Runner, type RunResult } from '../core/run.js';
 import type { PartitionResult, ToolEntry, ToolResult, Win32Tools } from './tools.js';
 
 /** Windows uses the same volume-label rule. */

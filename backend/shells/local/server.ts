@@ -8,7 +8,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { EventName, Events } from '../../../bridge/table.js';
 import { decodeFrame, encodeFrame, type WireMessage } from '../../../bridge/wire.js';
 import type { SchemeHandler } from '../../core/host.js';
-import { messageOf, type Caller, type PageWindow, type Registry } from '../../core/registry.js';
+import type { Caller, PageWindow, Registry } from '../../core/registry.js';
+import { messageOf } from '../../core/run.js';
 
 export const BRIDGE_SCRIPT_ROUTE = '/__korvane/bridge.js';
 export const SOCKET_ROUTE = '/__korvane/socket';

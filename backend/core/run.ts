@@ -80,3 +80,7 @@ export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS
 export function outputMessage(r: RunResult): string {
   return r.stderr.trim() || r.stdout.trim();
 }
+
+/** The text of anything thrown. */
+export const messageOf = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
