@@ -92,7 +92,8 @@ export const ARG_SCHEMAS = {
     export: args([z.array(exportSegment), text, text, texts, z.boolean()]),
   },
   app: {
-    openExternal: args([text]),
+    // A refused address is silently ignored, whatever its kind.
+    openExternal: args([text], { at: 0, answer: undefined }),
     info: args([]),
   },
   update: {

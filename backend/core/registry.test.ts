@@ -78,7 +78,6 @@ describe('argument schemas', () => {
     ['dashcam', 'export', [[{ ...segment, ss: '0' }], 'grid', 'b', {}, false]],
     ['dashcam', 'export', [[segment], 'grid', 'b', { a: 1 }, false]],
     ['dashcam', 'export', [[segment], 'grid', 'b', {}, 'yes']],
-    ['app', 'openExternal', [['https://x']]],
     ['app', 'info', [{}]],
     ['update', 'install', ['now']],
     ['app', 'info', 'not a list'],
@@ -100,6 +99,7 @@ describe('argument schemas', () => {
     ['drive', 'deleteFile', ['E:', { p: 'x' }], { ok: false, message: 'err.badPath' }],
     ['drive', 'folderThumbs', ['E:', 42], { ok: true, value: [] }],
     ['fs', 'readFile', [42], { ok: false, message: 'err.fileAccessDenied' }],
+    ['app', 'openExternal', [['https://x']], { ok: true, value: undefined }],
   ])('%s.%s keeps its own answer for %j', async (group, method, args, answer) => {
     const r = new Registry(() => true);
     const handler = vi.fn();
