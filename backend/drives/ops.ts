@@ -1,8 +1,7 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Registry } from '../core/registry.js';
 import type { DriveManager } from './manager.js';
-import { ensureParentDir, resolveRouted, routeMount } from './paths.js';
+import { deletePlainFile, ensureParentDir, readPlainFile, resolveRouted, routeMount, writePlainFile } from './paths.js';
 import { THUMB_CACHE_DIR, folderThumbs } from './thumbs.js';
 
 export interface DriveOpsDeps {
@@ -32,16 +31,13 @@ export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   registry.handle('drive', 'writeFile', async (_c, id, rel, data) => {
     const full = await resolveRouted(manager, id, rel);
     await ensureParentDir(full);
-    await writeFile(full, data);
+    await writePlainFile(full, data);
     return { ok: true };
   });
-  registry.handle('drive', 'readFile', async (_c, id, rel) => {
-    const buf = await readFile(await resolveRouted(manager, id, rel));
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-  });
+  registry.handle('drive', 'readFile', async (_c, id, rel) => readPlainFile(await resolveRouted(manager, id, rel)));
   registry.handle('drive', 'deleteFile', async (_c, id, rel) => {
-    // Without `recursive`, a folder is refused rather than removed.
-    await rm(await resolveRouted(manager, id, rel), { force: true });
+    // Only a regular file goes: a folder, FIFO, socket or device is refused.
+    await deletePlainFile(await resolveRouted(manager, id, rel));
     return { ok: true };
   });
   registry.handle('drive', 'folderThumbs', async (_c, id, folder) => {
