@@ -107,8 +107,7 @@ export class PageServer {
         const url = new URL(req.url ?? '/', this.origin);
         // Only the page of this origin may open the socket; a foreign page's socket is never kept.
         if (url.pathname !== SOCKET_ROUTE || req.headers.origin !== this.origin) {
-          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-          socket.destroy();
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
           return;
         }
         this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
