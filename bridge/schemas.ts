@@ -15,8 +15,8 @@ const planEntry = z.object({ label: text, set: folderSet, sizeMB: z.number() });
 const newItemFile = z.object({ role: z.enum(['audio', 'fseq', 'image']), ext: text, data: bytes });
 const exportSegment = z.object({ cameras: texts, ss: z.number(), dur: z.number() });
 
-/** What a call whose argument at `at` fails answers instead of the plain rejection. */
-export type Refusal = { at: number } & ({ answer: unknown } | { fail: string });
+/** What a call whose argument at `at` (any argument without it) fails answers instead of the plain rejection. */
+export type Refusal = { at?: number } & ({ answer: unknown } | { fail: string });
 
 interface ArgSpec {
   readonly schema: z.ZodType<unknown[], unknown[]>;
@@ -66,8 +66,8 @@ export const ARG_SCHEMAS = {
   },
   library: {
     list: args([]),
-    add: args([itemType, text, z.array(newItemFile), z.number(), text.optional(), text.optional()]),
-    rename: args([text, text]),
+    add: args([itemType, text, z.array(newItemFile), z.number(), text.optional(), text.optional()], { fail: 'err.badPath' }),
+    rename: args([text, text], { at: 1, fail: 'err.badPath' }),
     delete: args([text]),
     readFile: args([text, text]),
     applyToDrive: args([text, text, text.optional()]),
@@ -128,7 +128,7 @@ export function checkArgs(group: string, method: string, raw: unknown): { args: 
   const parsed = spec.schema.safeParse(raw);
   if (parsed.success) return { args: parsed.data };
   const at = parsed.error.issues[0]?.path[0];
-  const refusal = spec.refusals.find((r) => r.at === at);
+  const refusal = spec.refusals.find((r) => r.at === undefined || r.at === at);
   if (refusal && 'answer' in refusal) return { refused: { ok: true, value: structuredClone(refusal.answer) } };
   return { refused: { ok: false, message: refusal?.fail ?? invalidArguments(group, method) } };
 }

@@ -49,8 +49,6 @@ describe('operation registry', () => {
 });
 
 describe('argument schemas', () => {
-  const bytes = new Uint8Array([1]);
-  const file = { role: 'audio', ext: 'wav', data: bytes };
   const segment = { cameras: { front: '/c/front.mp4' }, ss: 0, dur: 60 };
   // Wrong kinds for a few methods of every group: each is refused before its handler runs.
   const wrong: [string, string, unknown][] = [
@@ -66,10 +64,7 @@ describe('argument schemas', () => {
     ['shows', 'list', [undefined]],
     ['shows', 'listDetailed', [42]],
     ['net', 'download', [{ href: 'https://x' }]],
-    ['library', 'add', ['song', 'n', [file], 1]],
-    ['library', 'add', ['sound', 'n', [{ ...file, data: [1] }], 1]],
-    ['library', 'add', ['sound', 'n', [file], Number.NaN]],
-    ['library', 'rename', ['id']],
+    ['library', 'rename', [7, 'name']],
     ['library', 'replaceInFolder', ['E:', 'a,b']],
     ['library', 'applyToDrive', ['E:', 'id', 3]],
     ['favorites', 'toggle', [true]],
@@ -99,6 +94,11 @@ describe('argument schemas', () => {
     ['drive', 'deleteFile', ['E:', { p: 'x' }], { ok: false, message: 'err.badPath' }],
     ['drive', 'folderThumbs', ['E:', 42], { ok: true, value: [] }],
     ['fs', 'readFile', [42], { ok: false, message: 'err.fileAccessDenied' }],
+    ['library', 'add', ['song', 'n', [], 1], { ok: false, message: 'err.badPath' }],
+    ['library', 'add', ['sound', 'n', [{ role: 'audio', ext: 'wav', data: [1] }], 1], { ok: false, message: 'err.badPath' }],
+    ['library', 'add', ['sound', 'n', [{ role: 'audio', ext: 'wav', data: new Uint8Array() }], 1, 5], { ok: false, message: 'err.badPath' }],
+    ['library', 'add', ['sound', 'n', [], Number.NaN], { ok: false, message: 'err.badPath' }],
+    ['library', 'rename', ['id', 7], { ok: false, message: 'err.badPath' }],
     ['app', 'openExternal', [['https://x']], { ok: true, value: undefined }],
   ])('%s.%s keeps its own answer for %j', async (group, method, args, answer) => {
     const r = new Registry(() => true);
