@@ -60,7 +60,7 @@ function wellFormed(v: unknown): Extract<WireMessage, { t: 'hello' | 'call' }> |
 
 /** One connected page: a window as the back end sees it. */
 class PageConnection implements PageWindow {
-  /** The page's address, once its origin was checked. */
+  /** The page address its hello named; the page test decides whether it is the app. */
   frameUrl: string | undefined;
 
   constructor(readonly id: number, private readonly ws: WebSocket) {}
