@@ -1,6 +1,7 @@
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
+import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
@@ -74,6 +75,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     ...(opts.downloadCa === undefined ? {} : { downloadCa: opts.downloadCa }),
   });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerShowOps(registry, { manager });
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
