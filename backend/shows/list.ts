@@ -5,7 +5,7 @@ import { lstat, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ShowEntry } from '../../bridge/records.js';
 import { validateFseq } from '../../rules/fseq.js';
-import { TESLA_LAYOUT, findEntry, isReal, listDirSafe, routeMount, type DriveManager } from '../drives/index.js';
+import { TESLA_LAYOUT, findEntry, isReal, listDirSafe, routeMount, type DriveManager, type DriveSource } from '../drives/index.js';
 
 /** Bytes of a sequence file read for its header check. */
 export const HEADER_READ_BYTES = 64;
@@ -72,11 +72,14 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T
 
 /** The folder's name as the drive spells it, and its entries, or null without a real LightShow folder. */
 async function lightShowFolder(manager: DriveManager, driveId: string, fs: ShowFs): Promise<{ dir: string; name: string; entries: string[] } | null> {
-  const drive = await manager.resolve(driveId);
+  // One listing of the drives serves the lookup and the routing.
+  const drives = await manager.list();
+  const once: DriveSource = { list: async () => drives, resolve: async (id) => drives.find((d) => d.id === id) ?? null };
+  const drive = await once.resolve(driveId);
   if (!drive?.mountPath) return null;
   let mount = drive.mountPath;
   try {
-    mount = await routeMount(manager, driveId, `${TESLA_LAYOUT.lightShowFolder}/`);
+    mount = await routeMount(once, driveId, `${TESLA_LAYOUT.lightShowFolder}/`);
   } catch {
     // the drive's own volume
   }
