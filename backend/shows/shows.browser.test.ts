@@ -1,14 +1,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ShowEntry } from '../../bridge/records.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../test-support/launch.js';
+import { launchAppInBrowser, type AppInBrowser } from '../test-support/launch.js';
 
-let app: LaunchedApp;
-let browser: Browser;
-let page: Page;
+let shell: AppInBrowser;
 let disks: string;
 
 const HEADER = Uint8Array.of(0x50, 0x53, 0x45, 0x51, 0x18, 0, 2, 2, 0, 0, 0xc8, 0, 0, 0, 0x10, 0x27, 0, 0, 0x19, 0, 0);
@@ -21,19 +18,16 @@ beforeAll(async () => {
   await writeFile(path.join(vol, '.volume.json'), JSON.stringify({ label: 'SHOW', fs: 'exfat', sizeBytes: 2 ** 30 }));
   await writeFile(path.join(vol, 'LightShow', 'Xmas.fseq'), HEADER);
   await writeFile(path.join(vol, 'LightShow', 'xmas.mp3'), new Uint8Array(100));
-  app = await launchApp({ KORVANE_SIMULATED_DISKS: disks });
-  browser = await launchBrowser();
-  page = await openPage(browser, app.pageUrl);
+  shell = await launchAppInBrowser({ KORVANE_SIMULATED_DISKS: disks });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  await shell?.close();
   await rm(disks, { recursive: true, force: true });
 });
 
 it('lists the shows of a drive to the page, checked', async () => {
-  const shows = await page.evaluate(() => {
+  const shows = await shell.page.evaluate(() => {
     const tesla = (globalThis as unknown as { tesla: { shows: { listDetailed(id: string): Promise<ShowEntry[]> } } }).tesla;
     return tesla.shows.listDetailed('sim:usb1/SHOW');
   });

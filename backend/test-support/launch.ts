@@ -77,3 +77,27 @@ export async function openPage(browser: Browser, url: string): Promise<Page> {
   await page.waitForFunction('typeof window.tesla === "object"');
   return page;
 }
+
+export interface AppInBrowser {
+  app: LaunchedApp;
+  browser: Browser;
+  page: Page;
+  /** Closes the browser, then stops the app. */
+  close(): Promise<void>;
+}
+
+/** The built app with its page open in Chromium. */
+export async function launchAppInBrowser(env: Record<string, string> = {}): Promise<AppInBrowser> {
+  const app = await launchApp(env);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const page = await openPage(browser, app.pageUrl);
+    const b = browser;
+    return { app, browser, page, close: async () => { await b.close(); await app.stop(); } };
+  } catch (err) {
+    await browser?.close();
+    await app.stop();
+    throw err;
+  }
+}
