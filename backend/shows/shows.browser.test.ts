@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ShowEntry } from '../../bridge/records.js';
-import { launchAppInBrowser, type AppInBrowser } from '../test-support/launch.js';
+import { startAppSession, type AppSession } from '../test-support/launch.js';
 
-let shell: AppInBrowser;
+let shell: AppSession;
 let disks: string;
 
 const HEADER = Uint8Array.of(0x50, 0x53, 0x45, 0x51, 0x18, 0, 2, 2, 0, 0, 0xc8, 0, 0, 0, 0x10, 0x27, 0, 0, 0x19, 0, 0);
@@ -18,7 +18,7 @@ beforeAll(async () => {
   await writeFile(path.join(vol, '.volume.json'), JSON.stringify({ label: 'SHOW', fs: 'exfat', sizeBytes: 2 ** 30 }));
   await writeFile(path.join(vol, 'LightShow', 'Xmas.fseq'), HEADER);
   await writeFile(path.join(vol, 'LightShow', 'xmas.mp3'), new Uint8Array(100));
-  shell = await launchAppInBrowser({ KORVANE_SIMULATED_DISKS: disks });
+  shell = await startAppSession({ KORVANE_SIMULATED_DISKS: disks });
 });
 
 afterAll(async () => {

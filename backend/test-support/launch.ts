@@ -78,26 +78,28 @@ export async function openPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-export interface AppInBrowser {
+export interface AppSession {
   app: LaunchedApp;
   browser: Browser;
   page: Page;
-  /** Closes the browser, then stops the app. */
+  /** Closes the browser and stops the app; safe after a failed start. */
   close(): Promise<void>;
 }
 
-/** The built app with its page open in Chromium. */
-export async function launchAppInBrowser(env: Record<string, string> = {}): Promise<AppInBrowser> {
-  const app = await launchApp(env);
+/** Launches the app and Chromium and opens the page; `close` in afterAll. */
+export async function startAppSession(env: Record<string, string> = {}): Promise<AppSession> {
+  let app: LaunchedApp | undefined;
   let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
-    const page = await openPage(browser, app.pageUrl);
-    const b = browser;
-    return { app, browser, page, close: async () => { await b.close(); await app.stop(); } };
-  } catch (err) {
+  const close = async () => {
     await browser?.close();
-    await app.stop();
+    await app?.stop();
+  };
+  try {
+    app = await launchApp(env);
+    browser = await launchBrowser();
+    return { app, browser, page: await openPage(browser, app.pageUrl), close };
+  } catch (err) {
+    await close();
     throw err;
   }
 }

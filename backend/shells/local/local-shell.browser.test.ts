@@ -56,7 +56,7 @@ describe('the local shell', () => {
     expect(await call(page, 'dialog', 'openFile', 'audio')).toEqual({ value: null });
     expect(JSON.parse(await readFile(answers, 'utf8'))).toEqual([]);
     expect(await call(page, 'fs', 'readFile', path.join(tmp, 'other.wav'))).toEqual({ error: 'err.fileAccessDenied' });
-    expect(await call(page, 'library', 'list')).toEqual({ error: expect.stringContaining('library.list') });
+    expect(await call(page, 'library', 'readFile', 'nope', 'audio')).toEqual({ error: 'err.fileNotFound' });
   });
 
   it('refuses the page without the run secret, another page, and another origin', async () => {
@@ -137,5 +137,22 @@ describe('start and stop', () => {
     const exited = new Promise((r) => nested.proc.once('exit', (code, signal) => r({ code, signal })));
     nested.proc.kill('SIGTERM');
     expect(await exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('a bad settings file ends the start with exit 1 and its one line, before the instance lock', async () => {
+    const settings = path.join(tmp, 'settings.json');
+    await writeFile(settings, JSON.stringify({ siteUrl: 'https://korvane.example', colour: 'red' }));
+    // The first app holds the lock on this user-data folder: a hand-over would exit 0.
+    const bad = spawn(process.execPath, [mainScript()], {
+      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: app.userData, KORVANE_SETTINGS: settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    expect(await new Promise((r) => bad.once('close', r))).toBe(1);
+    expect(err).toBe(`KORVANE_SETTINGS: ${settings}: "colour" is not a setting\n`);
+    expect(out).not.toContain('Korvane page:');
   });
 });
