@@ -26,15 +26,15 @@ const BASE = {
 export const MODEL_SHAPES = {
   cybertruck: { wedge: true, height: 0.29, wheel: 0.078, hoodLen: 0.26, roofLen: 0.2, trunkLen: 0.34 },
   model3: {},
-  'model3-2024-base': { nose: 0.3, hood: 0.47, tail: 0.58 },
-  'model3-2024-performance': { nose: 0.28, hood: 0.46, tail: 0.56, wheel: 0.074, trunkLen: 0.2 },
+  'model3-2024-base': { nose: 0.38, tail: 0.62 },
+  'model3-2024-performance': { nose: 0.4, tail: 0.6, wheel: 0.07, trunkLen: 0.2 },
   modely: { height: 0.3, roof: 0.96, roofRear: 0.76, tail: 0.66, tailX: 0.97, trunkLen: 0.18, roofLen: 0.34 },
-  'modely-2025-base': { height: 0.3, roofRear: 0.76, tail: 0.64, tailX: 0.97, nose: 0.32, roofLen: 0.34 },
-  'modely-2025-premium': { height: 0.3, roofRear: 0.77, tail: 0.65, tailX: 0.97, nose: 0.31, hood: 0.52, roofLen: 0.34 },
-  'modely-2025-performance': { height: 0.3, roofRear: 0.77, tail: 0.63, tailX: 0.97, nose: 0.29, wheel: 0.075, roofLen: 0.34 },
+  'modely-2025-base': { height: 0.3, roofRear: 0.76, tail: 0.64, tailX: 0.97, nose: 0.38, roofLen: 0.34 },
+  'modely-2025-premium': { height: 0.3, roofRear: 0.77, tail: 0.65, tailX: 0.97, nose: 0.39, hood: 0.62, roofLen: 0.34 },
+  'modely-2025-performance': { height: 0.3, roofRear: 0.77, tail: 0.63, tailX: 0.97, nose: 0.37, wheel: 0.072, roofLen: 0.34 },
   'modely-l': { len: 0.93, height: 0.3, roofRear: 0.8, tail: 0.66, tailX: 0.975, wheelRear: 0.83, roofLen: 0.4, trunkLen: 0.16 },
-  'models-2021': { len: 0.94, height: 0.25, nose: 0.46, hood: 0.64, wheel: 0.066, roofFront: 0.44, roofRear: 0.68, tail: 0.57, wheelRear: 0.82, hoodLen: 0.32 },
-  'models-2025-plaid': { len: 0.94, height: 0.25, roofFront: 0.44, roofRear: 0.67, tail: 0.58, nose: 0.44, hood: 0.63, wheel: 0.068, wheelRear: 0.82 },
+  'models-2021': { len: 0.94, height: 0.25, belt: 0.6, nose: 0.46, hood: 0.64, wheel: 0.066, roofFront: 0.44, roofRear: 0.68, tail: 0.57, wheelRear: 0.82, hoodLen: 0.32 },
+  'models-2025-plaid': { len: 0.94, height: 0.25, belt: 0.6, roofFront: 0.44, roofRear: 0.67, tail: 0.58, nose: 0.44, hood: 0.63, wheel: 0.068, wheelRear: 0.82 },
   'modelx-2021': { len: 0.93, height: 0.32, roof: 0.97, roofFront: 0.42, roofRear: 0.8, tail: 0.7, tailX: 0.975, belt: 0.6, roofLen: 0.4, trunkLen: 0.16 },
 };
 
