@@ -4,7 +4,7 @@
 // The shapes are our own simple outlines drawn from a handful of numbers per
 // model; the output is the same bytes on every run.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -280,6 +280,13 @@ export async function modelPictures(id) {
   };
 }
 
+/** A reader never sees half a file, even while another run writes the same one. */
+function writeWhole(file, data) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, data);
+  renameSync(tmp, file);
+}
+
 const stampOf = () => createHash('sha256').update(readFileSync(here)).update(sharp.versions.vips ?? '').digest('hex');
 
 /**
@@ -295,9 +302,9 @@ export async function writeWrapPictures(dir = WRAPS_DIR, { force = false } = {})
   await Promise.all(ids.map(async (id) => {
     const pics = await modelPictures(id);
     mkdirSync(path.join(dir, id), { recursive: true });
-    for (const [name, bytes] of Object.entries(pics)) writeFileSync(path.join(dir, id, `${name}.png`), bytes);
+    for (const [name, bytes] of Object.entries(pics)) writeWhole(path.join(dir, id, `${name}.png`), bytes);
   }));
-  writeFileSync(stampFile, stamp);
+  writeWhole(stampFile, stamp);
   return true;
 }
 
