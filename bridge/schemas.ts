@@ -58,8 +58,9 @@ export const ARG_SCHEMAS = {
     folderThumbs: args([text, text], { at: 0, answer: [] }, { at: 1, answer: [] }),
   },
   shows: {
-    list: args([text]),
-    listDetailed: args([text]),
+    // Anything unusable lists nothing.
+    list: args([text], { at: 0, answer: [] }),
+    listDetailed: args([text], { at: 0, answer: [] }),
   },
   net: {
     download: args([text]),

@@ -5,6 +5,7 @@ import { isExporting } from '../dashcam/export-state.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
 import { registerLibraryOps } from '../library/ops.js';
 import { Library } from '../library/store.js';
+import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
@@ -79,6 +80,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
+  registerShowOps(registry, { manager });
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
