@@ -1,4 +1,5 @@
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, realpath } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { DriveFolders } from '../../bridge/records.js';
@@ -126,5 +127,31 @@ export async function isPlainFile(path: string): Promise<boolean> {
     return (await lstat(path)).isFile();
   } catch {
     return false;
+  }
+}
+
+// Where the system has them: no link is followed and a FIFO does not block the open.
+const NO_FOLLOW = (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * The bytes of a regular file, opened without following a link; null when
+ * the path is no plain file (a link, FIFO, device or folder), also when it
+ * was swapped for one after an earlier check.
+ */
+export async function readPlainFile(path: string): Promise<Uint8Array | null> {
+  if (!(await isPlainFile(path))) return null;
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
+  } catch (err) {
+    if (codeOf(err) === 'ELOOP' || codeOf(err) === 'ENXIO') return null;
+    throw err;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    const buf = await handle.readFile();
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  } finally {
+    await handle.close();
   }
 }
