@@ -130,8 +130,8 @@ export async function isPlainFile(path: string): Promise<boolean> {
   }
 }
 
-// Absent on Windows, where a drive holds no FIFOs.
-const O_NONBLOCK = fsConstants.O_NONBLOCK ?? 0;
+// Where the system has them: no link is followed and a FIFO does not block the open.
+const O_NONBLOCK = (fsConstants.O_NONBLOCK ?? 0) | (fsConstants.O_NOFOLLOW ?? 0);
 
 /**
  * Opens `fullPath` only as a regular file: opened without blocking and its
@@ -143,8 +143,8 @@ async function openPlainFile(fullPath: string, flags: number): Promise<FileHandl
   try {
     fh = await open(fullPath, flags | O_NONBLOCK);
   } catch (err) {
-    // A FIFO without a reader refuses a non-blocking open for writing.
-    if (codeOf(err) === 'ENXIO') throw new Error(BAD_PATH);
+    // A FIFO without a reader refuses a non-blocking open for writing; a link refuses any open.
+    if (codeOf(err) === 'ENXIO' || codeOf(err) === 'ELOOP') throw new Error(BAD_PATH);
     throw err;
   }
   try {
@@ -164,6 +164,20 @@ export async function readPlainFile(fullPath: string): Promise<Uint8Array> {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   } finally {
     await fh.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The bytes of a regular file, or null when the path is no plain file (a
+ * link, FIFO, device or folder), also when it was swapped for one after the check.
+ */
+export async function readPlainFileOrNull(fullPath: string): Promise<Uint8Array | null> {
+  if (!(await isPlainFile(fullPath))) return null;
+  try {
+    return await readPlainFile(fullPath);
+  } catch (err) {
+    if (err instanceof Error && err.message === BAD_PATH) return null;
+    throw err;
   }
 }
 
