@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
+import '../test-support/fakeLibrary.js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
@@ -98,7 +99,7 @@ describe('the shell', () => {
     expect(title()).toBe('Help');
     go('Sounds');
     expect(shownScreen()).not.toBe(sounds);
-    expect(shownScreen()!.textContent).toBe('Lock chime & Boombox');
+    expect(within(shownScreen() as HTMLElement).getByRole('heading', { level: 2 }).textContent).toBe('My sounds');
   });
 });
 

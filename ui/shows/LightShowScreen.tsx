@@ -1,6 +1,10 @@
-import { ScreenStub } from '../shell/ScreenStub.js';
+import { LibraryPanel } from '../library/LibraryPanel.js';
+import { useT } from '../shell/i18n.js';
 
-// Stand-in until this screen lands: its title only.
+const SHOW_TYPES = ['show'] as const;
+
+// Stand-in until the light-show screen lands: the library list alone.
 export function LightShowScreen() {
-  return <ScreenStub title="title.shows" />;
+  const t = useT();
+  return <LibraryPanel types={SHOW_TYPES} title={t('shows.myShowsTitle')} emptyHint={t('shows.emptyHint')} />;
 }
