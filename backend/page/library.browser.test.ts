@@ -57,6 +57,9 @@ beforeAll(async () => {
   await sound('Wind', wav(2000, 30), 3);
   await sound('Rain', RAIN, 4);
   await sound('Night Rider', wav(2000, 50), 5);
+  await library.add('show', 'Neon Party', [
+    { role: 'fseq', ext: 'fseq', data: new Uint8Array(3000) }, { role: 'audio', ext: 'wav', data: wav(3000, 60) },
+  ], 6, undefined, 'bundled');
 
   session = await startAppSession({ KORVANE_SIMULATED_DISKS: disks, KORVANE_USER_DATA: userData });
   page = session.page;
@@ -116,5 +119,17 @@ describe('the library list on the Sounds screen', () => {
     await expect.poll(() => info('Rain'), { timeout: 10_000 }).not.toContain('on drive');
     expect((await okToasts()).filter((t) => t === '«Rain» removed from the drive')).toHaveLength(2);
     expect(await page.evaluate(() => localStorage.getItem('korvane.chimeApplied'))).toBeNull();
+  });
+
+  it('the Light-show screen lists shows in tiles, the write button in each', async () => {
+    await page.locator('.rail').getByRole('button', { name: 'Light shows' }).click();
+    await expect.poll(() => page.locator('.lib-name').allTextContents()).toEqual(['Neon Party']);
+    expect(await row('Neon Party').getByRole('button').allTextContents()).toEqual(['', 'To drive']);
+    expect(await info('Neon Party')).toBe('9 KB');
+    await page.getByRole('tab', { name: /My own/ }).click();
+    await expect.poll(() => page.locator('.lib-empty').textContent()).toBe('Nothing of your own yet — create, import or pull from a drive.');
+    await page.getByRole('tab', { name: /Built-in/ }).click();
+    await page.mouse.move(0, 0);
+    await shot('library-shows');
   });
 });

@@ -401,7 +401,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
     const removes = onDrive && mounted;
 
     return (
-      <li key={item.id} className={`list-row lib-row${soundRow ? '' : ' lib-row-tile'}`} data-item-id={item.id}>
+      <li key={item.id} className={`list-row lib-row${soundRow ? '' : ` lib-row-tile${favorites ? ' lib-row-starred' : ''}`}`} data-item-id={item.id}>
         {selecting && (
           <input
             type="checkbox"
