@@ -122,4 +122,14 @@ export class LocalHost implements Host {
       execFile('xdg-open', [url], () => resolve());
     });
   }
+
+  /** xdg-open, as for links; a failed start or a non-zero exit is the answer. */
+  openPath(file: string): Promise<string> {
+    return new Promise((resolve) => {
+      execFile('xdg-open', [file], { timeout: 60_000 }, (err, _stdout, stderr) => {
+        if (!err) resolve('');
+        else resolve(String(stderr).trim() || err.message);
+      });
+    });
+  }
 }
