@@ -1,26 +1,18 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { tesla } from './shell/bridge.js';
-
-function Splash() {
-  const [version, setVersion] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    tesla.app.info().then((info) => live && setVersion(info.version), () => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return (
-    <main className="splash">
-      <h1>Korvane</h1>
-      <div className="version" data-testid="version">{version ?? ''}</div>
-    </main>
-  );
-}
+import { PlateStandardProvider } from './plates/standard.js';
+import { App } from './shell/App.js';
+import { LanguageProvider } from './shell/i18n.js';
+import { ToastProvider } from './shell/toast.js';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Splash />
+    <LanguageProvider>
+      <ToastProvider>
+        <PlateStandardProvider>
+          <App />
+        </PlateStandardProvider>
+      </ToastProvider>
+    </LanguageProvider>
   </StrictMode>,
 );

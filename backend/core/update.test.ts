@@ -57,6 +57,8 @@ describe('manifest rules', () => {
     expect(evaluate(newer())).toEqual({ available: true, version: '0.9.10', url: `${site}/dl/K.dmg`, sha256: H });
     expect(evaluate(newer({ notes: 'Faster' }))).toMatchObject({ available: true, notes: 'Faster' });
     expect(evaluate(newer({ mac: 'https://www.korvane.example/x' }))).toMatchObject({ available: true, url: 'https://www.korvane.example/x' });
+    // the address stays as written, so that its file name is the one given
+    expect(evaluate(newer({ mac: '/dl/Korvane Setup (1).dmg' })).url).toBe(`${site}/dl/Korvane Setup (1).dmg`);
     for (const platform of ['linux', 'win32']) {
       expect(evaluate(signed({ version: '1.0', win: '/dl/K.exe', win_sha256: H }), platform)).toMatchObject({ url: `${site}/dl/K.exe` });
       expect(evaluate(newer(), platform)).toEqual({ available: false });

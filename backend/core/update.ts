@@ -57,18 +57,21 @@ export const sigOk = (text: string, sig: string, keyHex: string): boolean => ver
  * address, so that no spelling of it ("/\host/x") can leave the site.
  */
 export function ownDownloadUrl(address: string, siteUrl: string): string | undefined {
+  if (address.startsWith('//')) return undefined;
   let site: URL;
   let url: URL;
+  let absolute: string;
   try {
     site = new URL(siteUrl);
-    if (address.startsWith('//')) return undefined;
-    url = new URL(address.startsWith('/') ? `${site.origin}${address}` : address);
+    absolute = address.startsWith('/') ? `${site.origin}${address}` : address;
+    url = new URL(absolute);
   } catch {
     return undefined;
   }
   if (url.protocol !== 'https:') return undefined;
   if (url.host !== site.host && url.host !== `www.${site.host}`) return undefined;
-  return url.href;
+  // As written: the file name comes from this text, and the request parses it as above.
+  return absolute;
 }
 
 export interface ManifestContext {
