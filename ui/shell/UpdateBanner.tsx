@@ -61,7 +61,7 @@ export function UpdateBanner() {
 
   const busy = pct !== null;
   return (
-    <div className="update-banner" role="region" aria-label={t('update.download')}>
+    <div className="update-banner" role="region" aria-label={t('update.available', { version: offer.version ?? '' })}>
       <p className="update-banner-text">
         <strong>{t('update.available', { version: offer.version ?? '' })}</strong>
         {typeof offer.notes === 'string' && (
