@@ -1,6 +1,10 @@
+import path from 'node:path';
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
+import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
+import { registerLibraryOps } from '../library/ops.js';
+import { Library } from '../library/store.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
@@ -38,6 +42,8 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   const disks = selectDiskTools(env, process.platform);
   const platform: string = disks.platform;
   const manager = new DriveManager(disks.tools);
+  const library = new Library(host.userDataDir);
+  const favorites = new FavoritesStore(path.join(host.userDataDir, FAVORITES_FILE));
   const approvals = new FileApprovals();
   const hub = new EventHub(() => host.windows());
   const registry = new Registry((caller) => host.isAppUrl(caller.frameUrl));
@@ -74,6 +80,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   });
   registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 

@@ -77,3 +77,29 @@ export async function openPage(browser: Browser, url: string): Promise<Page> {
   await page.waitForFunction('typeof window.tesla === "object"');
   return page;
 }
+
+export interface AppSession {
+  app: LaunchedApp;
+  browser: Browser;
+  page: Page;
+  /** Closes the browser and stops the app; safe after a failed start. */
+  close(): Promise<void>;
+}
+
+/** Launches the app and Chromium and opens the page; `close` in afterAll. */
+export async function startAppSession(env: Record<string, string> = {}): Promise<AppSession> {
+  let app: LaunchedApp | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await app?.stop();
+  };
+  try {
+    app = await launchApp(env);
+    browser = await launchBrowser();
+    return { app, browser, page: await openPage(browser, app.pageUrl), close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

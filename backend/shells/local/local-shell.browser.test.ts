@@ -56,7 +56,7 @@ describe('the local shell', () => {
     expect(await call(page, 'dialog', 'openFile', 'audio')).toEqual({ value: null });
     expect(JSON.parse(await readFile(answers, 'utf8'))).toEqual([]);
     expect(await call(page, 'fs', 'readFile', path.join(tmp, 'other.wav'))).toEqual({ error: 'err.fileAccessDenied' });
-    expect(await call(page, 'library', 'list')).toEqual({ error: expect.stringContaining('library.list') });
+    expect(await call(page, 'library', 'readFile', 'nope', 'audio')).toEqual({ error: 'err.fileNotFound' });
   });
 
   it('refuses the page without the run secret, another page, and another origin', async () => {
