@@ -4,11 +4,11 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from './app-root.js';
 import { signedText } from './update.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../test-support/launch.js';
+import { startAppSession, type AppSession } from '../test-support/launch.js';
 import { makeCert, startHttps, type TestServer } from '../test-support/tls.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
@@ -19,11 +19,9 @@ const PART = 256 << 10;
 
 let tmp: string;
 let srv: TestServer;
-let app: LaunchedApp;
-let browser: Browser;
+let session: AppSession | undefined;
 let page: Page;
 let openedLog: string;
-let openedStart = 0;
 let release!: () => void;
 
 beforeAll(async () => {
@@ -66,16 +64,18 @@ beforeAll(async () => {
   const appTmp = path.join(tmp, 'app-tmp');
   mkdirSync(appTmp);
 
-  app = await launchApp({ KORVANE_SETTINGS: settings, PATH: `${bin}:${process.env.PATH}`, TMPDIR: appTmp });
-  browser = await launchBrowser();
-  openedStart = Date.now();
-  page = await openPage(browser, app.pageUrl);
+  session = await startAppSession({
+    KORVANE_SETTINGS: settings,
+    KORVANE_DIALOG_ANSWERS: path.join(tmp, 'no-answers.json'),
+    PATH: `${bin}:${process.env.PATH}`,
+    TMPDIR: appTmp,
+  });
+  page = session.page;
 });
 
 afterAll(async () => {
   release?.();
-  await browser?.close();
-  await app?.stop();
+  await session?.close();
   await srv?.close();
   await rm(tmp, { recursive: true, force: true });
 });
@@ -89,7 +89,8 @@ describe('a new user', () => {
     await page.locator('.first-run').getByRole('button', { name: /^English/ }).click();
     const banner = page.locator('.update-banner');
     await banner.waitFor({ state: 'visible', timeout: 15_000 });
-    expect(Date.now() - openedStart).toBeGreaterThanOrEqual(2900);
+    // not before 3 s of the page's life
+    expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(3000);
     expect(await banner.locator('p').textContent()).toBe('A new version 0.9.10 is available · Faster drive checks');
     await shot(page, 'update-banner');
   });
@@ -128,7 +129,11 @@ describe('a new user', () => {
 
     await page.getByRole('link', { name: 'Privacy policy' }).click();
     await expect.poll(opened).toEqual([expect.stringContaining('korvane-update'), expect.stringMatching(/^https:\/\/.+privacy/)]);
-    expect(page.url()).toBe(app.pageUrl);
+    expect(page.url()).toBe(session!.app.pageUrl);
+
+    // A new user's library is empty: nothing to save yet.
+    await page.getByRole('button', { name: 'Save library' }).click();
+    await page.getByText('The library is empty — nothing to export yet.').waitFor();
 
     await page.reload();
     await page.waitForFunction('typeof window.tesla === "object"');
