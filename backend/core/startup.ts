@@ -13,6 +13,7 @@ import type { Host, SchemeHandler } from './host.js';
 import { Registry } from './registry.js';
 import { PRIVILEGED_SCHEMES } from './schemes.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+import { registerUpdateOps } from './update.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -78,6 +79,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     version: appVersion(),
     settings,
   });
+  registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   registerShowOps(registry, { manager });
