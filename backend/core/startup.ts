@@ -7,6 +7,7 @@ import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
 import { createStatsClient, emitStatsChanged, registerStatsOps } from '../library/stats.js';
 import { Library } from '../library/store.js';
+import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
@@ -84,6 +85,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   registerDriveItemOps(registry, { library, drives: manager, stats });
   registerStatsOps(registry, stats);
+  registerShowOps(registry, { manager });
   // After every operation, before the drive poll.
   stats.start();
   startDrivePoll(manager, hub);

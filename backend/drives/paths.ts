@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { lstat, mkdir, open, realpath } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { lstat, mkdir, open, realpath, rm, type FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { DriveFolders } from '../../bridge/records.js';
@@ -130,28 +130,64 @@ export async function isPlainFile(path: string): Promise<boolean> {
   }
 }
 
-// Where the system has them: no link is followed and a FIFO does not block the open.
-const NO_FOLLOW = (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+// Absent on Windows, where a drive holds no FIFOs and no symbolic links of its own.
+const O_NONBLOCK = fsConstants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 
 /**
- * The bytes of a regular file, opened without following a link; null when
- * the path is no plain file (a link, FIFO, device or folder), also when it
- * was swapped for one after an earlier check.
+ * Opens `fullPath` only as a regular file: opened without blocking or
+ * following a link and its kind checked on the open handle, so a FIFO,
+ * socket, device or link named like a car file is refused with
+ * "err.badPath" instead of hanging the call or reaching past the drive.
  */
-export async function readPlainFile(path: string): Promise<Uint8Array | null> {
-  if (!(await isPlainFile(path))) return null;
-  let handle;
+async function openPlainFile(fullPath: string, flags: number): Promise<FileHandle> {
+  let fh: FileHandle;
   try {
-    handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
+    fh = await open(fullPath, flags | O_NONBLOCK | O_NOFOLLOW);
   } catch (err) {
-    if (codeOf(err) === 'ELOOP' || codeOf(err) === 'ENXIO') return null;
+    // A FIFO without a reader refuses a non-blocking open for writing; a link refuses O_NOFOLLOW.
+    if (codeOf(err) === 'ENXIO' || codeOf(err) === 'ELOOP') throw new Error(BAD_PATH);
     throw err;
   }
   try {
-    if (!(await handle.stat()).isFile()) return null;
-    const buf = await handle.readFile();
+    if (!(await fh.stat()).isFile()) throw new Error(BAD_PATH);
+    return fh;
+  } catch (err) {
+    await fh.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** The whole of a regular file. */
+export async function readPlainFile(fullPath: string): Promise<Uint8Array> {
+  const fh = await openPlainFile(fullPath, fsConstants.O_RDONLY);
+  try {
+    const buf = await fh.readFile();
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   } finally {
-    await handle.close();
+    await fh.close().catch(() => undefined);
   }
+}
+
+/** Writes a regular file, creating or replacing it. */
+export async function writePlainFile(fullPath: string, data: Uint8Array): Promise<void> {
+  const fh = await openPlainFile(fullPath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC);
+  try {
+    await fh.writeFile(data);
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+}
+
+/** Removes a regular file; a missing one is no error, anything else that is not a regular file is refused. */
+export async function deletePlainFile(fullPath: string): Promise<void> {
+  let st;
+  try {
+    st = await lstat(fullPath);
+  } catch (err) {
+    if (codeOf(err) === 'ENOENT') return;
+    throw err;
+  }
+  if (!st.isFile()) throw new Error(BAD_PATH);
+  await rm(fullPath, { force: true });
 }

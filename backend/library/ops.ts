@@ -2,7 +2,8 @@
 import type { OpResult } from '../../bridge/records.js';
 import { itemSource } from '../../rules/items.js';
 import type { Dialogs, FileFilter } from '../core/host.js';
-import { FORBIDDEN, messageOf, type Registry } from '../core/registry.js';
+import { FORBIDDEN, type Registry } from '../core/registry.js';
+import { messageOf } from '../core/run.js';
 import { exportLibraryZip, importLibraryZip } from './backup.js';
 import type { FavoritesStore } from './favorites.js';
 import { BAD_PATH, type Library } from './store.js';

@@ -58,13 +58,13 @@ export async function launchApp(env: Record<string, string> = {}, timeoutMs = 20
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const exe = which(BROWSERS);
   if (!exe) throw new Error('Chromium not found on PATH (Debian package "chromium")');
   return chromium.launch({
     executablePath: exe,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

@@ -51,6 +51,7 @@ export class LocalHost implements Host {
 
   async requestSingleInstance(onSecondStart: () => void): Promise<boolean> {
     this.lock = await acquireInstanceLock(this.userDataDir, onSecondStart);
+    if (this.lock === null) this.print('Korvane is already running; its window was brought to the front.');
     return this.lock !== null;
   }
 
