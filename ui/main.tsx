@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { tesla } from './shell/bridge.js';
+import './fonts.css';
 
 function Splash() {
   const [version, setVersion] = useState<string | null>(null);
