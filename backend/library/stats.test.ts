@@ -163,6 +163,7 @@ describe('reports', () => {
   it.each([
     ['"ok" as text', 200, '{"ok":"true","counted":2,"keys":["wrap|red|"]}'],
     ['counted 0', 200, '{"ok":true,"counted":0,"keys":["wrap|red|"]}'],
+    ['a counted that overflows to Infinity', 200, '{"ok":true,"counted":1e400,"keys":["wrap|red|"]}'],
     ['status 500', 500, '{"ok":true,"counted":1,"keys":["wrap|red|"]}'],
     ['no JSON', 200, 'counted'],
   ])('a reply with %s changes nothing', async (_name, status, body) => {
