@@ -3,7 +3,9 @@ import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
+import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
+import { createStatsClient, emitStatsChanged, registerStatsOps } from '../library/stats.js';
 import { Library } from '../library/store.js';
 import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
@@ -47,6 +49,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   const favorites = new FavoritesStore(path.join(host.userDataDir, FAVORITES_FILE));
   const approvals = new FileApprovals();
   const hub = new EventHub(() => host.windows());
+  const stats = createStatsClient((counts) => emitStatsChanged(hub, counts), { settings, userDataDir: host.userDataDir });
   const registry = new Registry((caller) => host.isAppUrl(caller.frameUrl));
 
   // 2. Private schemes, before the platform is ready.
@@ -82,7 +85,11 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
+  registerDriveItemOps(registry, { library, drives: manager, stats });
+  registerStatsOps(registry, stats);
   registerShowOps(registry, { manager });
+  // After every operation, before the drive poll.
+  stats.start();
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
