@@ -73,9 +73,10 @@ export const ARG_SCHEMAS = {
     readFile: args([text, text]),
     applyToDrive: args([text, text, text.optional()]),
     removeFromDrive: args([text, text, text.optional()]),
-    replaceInFolder: args([text, z.array(text)], { at: 1, answer: { ok: false, error: 'err.nothingSelected' } }),
-    importFromDrive: args([text, text, text.optional()], { at: 1, answer: { ok: false, error: 'err.badPath' } }),
-    clearDriveFolder: args([text, text]),
+    replaceInFolder: args([text, z.array(text)]),
+    // Any other type, or model, is a bad path, as the handler answers it.
+    importFromDrive: args([text, text, text.optional()], { at: 1, answer: { ok: false, error: 'err.badPath' } }, { at: 2, answer: { ok: false, error: 'err.badPath' } }),
+    clearDriveFolder: args([text, text], { at: 1, answer: { ok: false, error: 'err.badPath' } }),
     exportLibrary: args([]),
     importLibrary: args([]),
   },

@@ -9,7 +9,6 @@ import { App } from './shell/App.js';
 import { DropProvider } from './shell/drop.js';
 import { LanguageProvider } from './shell/i18n.js';
 import { ToastProvider } from './shell/toast.js';
-import './fonts.css';
 
 // The shared page states, outermost first, around the shell.
 createRoot(document.getElementById('root')!).render(

@@ -15,6 +15,7 @@ import type { Host, SchemeHandler } from './host.js';
 import { Registry } from './registry.js';
 import { PRIVILEGED_SCHEMES } from './schemes.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+import { registerUpdateOps } from './update.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -81,11 +82,12 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     version: appVersion(),
     settings,
   });
+  registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
-  registerShowOps(registry, { manager });
   registerDriveItemOps(registry, { library, drives: manager, stats });
   registerStatsOps(registry, stats);
+  registerShowOps(registry, { manager });
   // After every operation, before the drive poll.
   stats.start();
   startDrivePoll(manager, hub);

@@ -6,7 +6,7 @@ export { simulatedTools } from './simulated.js';
 export { TESLA_LAYOUT, SCAFFOLD_SETS, isFolderSet, sanitizeFatLabel } from './layout.js';
 export { listDirSafe, findEntry, isReal, scanContents, scaffoldDrive, freeBytesOf } from './scan.js';
 export {
-  folderForRel, routeMount, resolveRouted, assertInsideDrive, outside, ensureParentDir, isPlainFile, readPlainFile, readPlainFileOrNull,
+  folderForRel, routeMount, resolveRouted, assertInsideDrive, outside, ensureParentDir, isPlainFile,
   type PathRules, type GuardFs,
 } from './paths.js';
 export { thumbFor, folderThumbs, THUMB_WIDTH, THUMB_CACHE_DIR } from './thumbs.js';

@@ -130,20 +130,22 @@ export async function isPlainFile(path: string): Promise<boolean> {
   }
 }
 
-// Where the system has them: no link is followed and a FIFO does not block the open.
-const O_NONBLOCK = (fsConstants.O_NONBLOCK ?? 0) | (fsConstants.O_NOFOLLOW ?? 0);
+// Absent on Windows, where a drive holds no FIFOs and no symbolic links of its own.
+const O_NONBLOCK = fsConstants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 
 /**
- * Opens `fullPath` only as a regular file: opened without blocking and its
- * kind checked on the open handle, so a FIFO, socket or device named like a
- * car file is refused with "err.badPath" instead of hanging the call.
+ * Opens `fullPath` only as a regular file: opened without blocking or
+ * following a link and its kind checked on the open handle, so a FIFO,
+ * socket, device or link named like a car file is refused with
+ * "err.badPath" instead of hanging the call or reaching past the drive.
  */
 async function openPlainFile(fullPath: string, flags: number): Promise<FileHandle> {
   let fh: FileHandle;
   try {
-    fh = await open(fullPath, flags | O_NONBLOCK);
+    fh = await open(fullPath, flags | O_NONBLOCK | O_NOFOLLOW);
   } catch (err) {
-    // A FIFO without a reader refuses a non-blocking open for writing; a link refuses any open.
+    // A FIFO without a reader refuses a non-blocking open for writing; a link refuses O_NOFOLLOW.
     if (codeOf(err) === 'ENXIO' || codeOf(err) === 'ELOOP') throw new Error(BAD_PATH);
     throw err;
   }
@@ -164,20 +166,6 @@ export async function readPlainFile(fullPath: string): Promise<Uint8Array> {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   } finally {
     await fh.close().catch(() => undefined);
-  }
-}
-
-/**
- * The bytes of a regular file, or null when the path is no plain file (a
- * link, FIFO, device or folder), also when it was swapped for one after the check.
- */
-export async function readPlainFileOrNull(fullPath: string): Promise<Uint8Array | null> {
-  if (!(await isPlainFile(fullPath))) return null;
-  try {
-    return await readPlainFile(fullPath);
-  } catch (err) {
-    if (err instanceof Error && err.message === BAD_PATH) return null;
-    throw err;
   }
 }
 

@@ -165,7 +165,6 @@ describe('replaceInFolder', () => {
     const resolve = vi.spyOn(manager, 'resolve');
     const list = vi.spyOn(manager, 'list');
     expect(await op('replaceInFolder', 'sim:usb/none', ['a', 'b'])).toEqual({ ok: false, error: 'err.nothingSelected' });
-    expect(await op('replaceInFolder', MEDIA, 'not-a-list')).toEqual({ ok: false, error: 'err.nothingSelected' });
     expect(resolve).not.toHaveBeenCalled();
     expect(list).not.toHaveBeenCalled();
     const a = await add('wrap', 'Red', [file('image', 'png', 'R')]);

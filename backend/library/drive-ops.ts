@@ -1,14 +1,14 @@
 // Library items to and from a car drive: the five drive operations of `library`.
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryItem, NewItemFile, OpResult } from '../../bridge/records.js';
 import { familyKey, nameKey } from '../../rules/items.js';
 import type { Registry } from '../core/registry.js';
 import { messageOf } from '../core/run.js';
+import { TESLA_LAYOUT, isReal, listDirSafe, type DriveSource } from '../drives/index.js';
 import {
-  TESLA_LAYOUT, ensureParentDir, isReal, listDirSafe, readPlainFileOrNull, resolveRouted, type DriveSource,
-} from '../drives/index.js';
-import { NOT_MOUNTED } from '../drives/paths.js';
+  NOT_MOUNTED, deletePlainFile, ensureParentDir, isPlainFile, readPlainFile, resolveRouted, writePlainFile,
+} from '../drives/paths.js';
 import { placeItem } from './placement.js';
 import { BAD_PATH, type Library } from './store.js';
 
@@ -61,6 +61,20 @@ const stripExt = (name: string): string => {
   return at < 0 ? name : name.slice(0, at);
 };
 
+/**
+ * The bytes of a drive entry that is a plain file; null for a link, FIFO,
+ * folder or anything else, which a pull passes over.
+ */
+async function readIfPlain(full: string): Promise<Uint8Array | null> {
+  if (!(await isPlainFile(full))) return null;
+  try {
+    return await readPlainFile(full);
+  } catch (err) {
+    if (messageOf(err) === BAD_PATH) return null;
+    throw err;
+  }
+}
+
 /** Starts the report and lets it run on its own; it can never fail an operation. */
 function report(stats: InstallReporter, items: LibraryItem[], applyAs?: string): void {
   try {
@@ -86,7 +100,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
       const data = await library.readFile(item.id, p.role);
       const full = await resolveRouted(drives, driveId, p.rel);
       await ensureParentDir(full);
-      await writeFile(full, data);
+      await writePlainFile(full, data);
     }
   }
 
@@ -109,8 +123,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
       const item = await library.get(id);
       if (!item) return { ok: false, error: ITEM_NOT_FOUND };
       for (const p of placeItem(item, applyAs)) {
-        // Without `recursive` a folder of that name is refused, not removed.
-        await rm(await resolveRouted(drives, driveId, p.rel), { force: true });
+        await deletePlainFile(await resolveRouted(drives, driveId, p.rel));
       }
       return { ok: true };
     } catch (err) {
@@ -179,7 +192,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
         if (!pull.ending.test(entry)) continue;
         const name = type === 'sound' ? stripExt(entry).replace(/_/g, ' ') : stripExt(entry);
         if (isDuplicate(name)) continue;
-        const data = await readPlainFileOrNull(path.join(dir, entry));
+        const data = await readIfPlain(path.join(dir, entry));
         if (!data) continue;
         if (type === 'sound') {
           await addItem(name, [{ role: 'audio', ext: lastExt(entry).slice(1), data }]);
@@ -188,7 +201,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
           const wanted = [`${name}.wav`.toLowerCase(), `${name}.mp3`.toLowerCase()];
           for (const cand of entries) {
             if (!wanted.includes(cand.toLowerCase())) continue;
-            const audio = await readPlainFileOrNull(path.join(dir, cand));
+            const audio = await readIfPlain(path.join(dir, cand));
             if (!audio) continue;
             files.push({ role: 'audio', ext: lastExt(cand).slice(1), data: audio });
             break;
@@ -202,7 +215,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
       if (type === 'sound') {
         try {
           if (!isDuplicate('LockChime')) {
-            const chime = await readPlainFileOrNull(await resolveRouted(drives, driveId, TESLA_LAYOUT.lockChimeFile));
+            const chime = await readIfPlain(await resolveRouted(drives, driveId, TESLA_LAYOUT.lockChimeFile));
             if (chime) await addItem('LockChime', [{ role: 'audio', ext: 'wav', data: chime }]);
           }
         } catch {

@@ -61,6 +61,9 @@ export interface StatsClientOptions {
   onCountsChanged(counts: InstallCounts): void;
   now?: () => number;
   timers?: StatsTimers;
+  /** Time-outs of a report and of a counts fetch, ms. */
+  reportTimeoutMs?: number;
+  countsTimeoutMs?: number;
 }
 
 const emptyCounts = (): InstallCounts => ({ updated: 0, items: Object.create(null) as Record<string, number> });
@@ -189,7 +192,7 @@ export class StatsClient {
         platform: this.opts.platform,
         events,
       };
-      const reply = await this.opts.transport.postJson(this.opts.url, body, REPORT_TIMEOUT_MS);
+      const reply = await this.opts.transport.postJson(this.opts.url, body, this.opts.reportTimeoutMs ?? REPORT_TIMEOUT_MS);
       if (!reply.ok || !reply.data || reply.data.ok !== true) return 0;
       const { counted: c, keys: k } = reply.data;
       const counted = typeof c === 'number' && Number.isFinite(c) ? Math.max(0, Math.floor(c)) : 0;
@@ -246,7 +249,7 @@ export class StatsClient {
       await this.readCache();
       if (!this.enabled) return this.counts ?? emptyCounts();
       const url = this.opts.url + (this.opts.url.includes('?') ? '&' : '?') + 'counts=1';
-      const reply = await this.opts.transport.getJson(url, COUNTS_TIMEOUT_MS);
+      const reply = await this.opts.transport.getJson(url, this.opts.countsTimeoutMs ?? COUNTS_TIMEOUT_MS);
       const fresh = reply.ok ? parseInstallCounts(reply.data) : undefined;
       if (fresh) {
         this.counts = fresh;

@@ -118,7 +118,7 @@ describe('the library list on the Sounds screen', () => {
     await expect.poll(() => existsSync(path.join(media, 'Boombox', 'Rain.wav'))).toBe(false);
     await expect.poll(() => info('Rain'), { timeout: 10_000 }).not.toContain('on drive');
     expect((await okToasts()).filter((t) => t === '«Rain» removed from the drive')).toHaveLength(2);
-    expect(await page.evaluate(() => localStorage.getItem('korvane.chimeApplied'))).toBeNull();
+    expect(await page.evaluate("localStorage.getItem('korvane.chimeApplied')")).toBeNull();
   });
 
   it('the Light-show screen lists shows in tiles, the write button in each', async () => {
