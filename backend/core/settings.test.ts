@@ -58,6 +58,8 @@ describe('the settings file', () => {
     expect(loadSettingsFile(p)).toEqual({ ...DEFAULT_SETTINGS, siteUrl: 'https://korvane.example:8443', extraCaFile: certFile });
     expect(loadSettingsFile(file('empty.json', '{}'))).toEqual(DEFAULT_SETTINGS);
     expect(loadSettingsFile(file('off.json', '{"siteUrl": ""}')).siteUrl).toBe('');
+    expect(loadSettingsFile(file('catalog.json', '{"catalogUrl": "https://korvane.example/api/lib.php?x=1"}')).catalogUrl)
+      .toBe('https://korvane.example/api/lib.php?x=1');
   });
 
   it.each([
@@ -72,6 +74,8 @@ describe('the settings file', () => {
     ['a path', '{"siteUrl": "https://korvane.example/"}', /: "siteUrl" must be "" or an https origin/],
     ['a login', '{"siteUrl": "https://u:p@korvane.example"}', /: "siteUrl" must be "" or an https origin/],
     ['no address', '{"siteUrl": "korvane.example"}', /: "siteUrl" must be "" or an https origin/],
+    ['an http catalogue', '{"catalogUrl": "http://korvane.example/lib"}', /: "catalogUrl" must be "" or an https address/],
+    ['a catalogue with a login', '{"catalogUrl": "https://u@korvane.example/lib"}', /: "catalogUrl" must be "" or an https address/],
     ['a short key', `{"updatePublicKey": "${KEY.slice(1)}"}`, /: "updatePublicKey" must be 64 hex digits$/],
     ['a small-order key', `{"updatePublicKey": "${'01'.padEnd(64, '0')}"}`, /: "updatePublicKey" is a point of small order$/],
     ['a host with a path', '{"rawFileHost": "a.example/x"}', /: "rawFileHost" must be a host name/],
