@@ -1,10 +1,12 @@
 // The library backup: the user's own items as one ZIP archive with a
 // `library.json` index, and the restore of such an archive.
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import type { LibraryItem, NewItemFile } from '../../bridge/records.js';
 import { familyKey, isValidExt, isValidRole, isValidType, itemSource, nameKey } from '../../rules/items.js';
 import type { Library } from './store.js';
+import { readSyncRecord, syncRecordFile } from './sync.js';
 import { openZip, type ZipCaps } from './zip.js';
 
 export const INDEX_NAME = 'library.json';
@@ -68,13 +70,18 @@ interface ArchiveRecord {
   model?: string;
 }
 
-/** Writes the user's items of `lib` to `destPath`; `count` is the number of items written. */
+/**
+ * Writes the user's items of `lib` to `destPath`, with the catalogue's
+ * adoptions among them (their bytes may be the user's own); `count` is the
+ * number of items written.
+ */
 export async function exportLibraryZip(lib: Library, destPath: string): Promise<{ count: number }> {
   const entries: Zippable = {};
   const used = new Set<string>();
   const records: ArchiveRecord[] = [];
+  const adopted = new Set((await readSyncRecord(syncRecordFile(path.dirname(lib.dir)))).adopted);
   for (const item of await lib.list()) {
-    if (itemSource(item) !== 'user') continue;
+    if (itemSource(item) !== 'user' && !adopted.has(item.id)) continue;
     const files = Array.isArray(item.files) ? item.files : [];
     const data: Uint8Array[] = [];
     for (const f of files) data.push(await lib.readPlain(item.id, f.role));
