@@ -5,6 +5,7 @@ import { isExporting } from '../dashcam/export-state.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
 import { registerLibraryOps } from '../library/ops.js';
 import { Library } from '../library/store.js';
+import { emitLibrarySync, startLibraryTask } from '../library/sync.js';
 import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
@@ -81,7 +82,10 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   registerShowOps(registry, { manager });
+  // The catalogue sync after every operation, not waited for; the drive poll last.
+  startLibraryTask({ library, userDataDir: host.userDataDir, settings, emit: (e) => emitLibrarySync(hub, e) });
   startDrivePoll(manager, hub);
+  host.onSubscribed((window, event) => hub.replay(window, event));
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
   host.createWindow();

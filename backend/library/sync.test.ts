@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewItemFile, SyncEvent } from '../../bridge/records.js';
+import { EventHub } from '../core/events.js';
+import type { PageWindow } from '../core/registry.js';
 import { exportLibraryZip, importLibraryZip } from './backup.js';
 import { Library } from './store.js';
 import {
-  SYNC_RECORD, keyOf, packsFrom, readSyncRecord, sweepPackTemp, syncBundledLibrary, type SyncDeps,
+  SYNC_RECORD, emitLibrarySync, keyOf, packsFrom, readSyncRecord, sweepPackTemp, syncBundledLibrary, type SyncDeps,
 } from './sync.js';
 import { packZip, startCatalogServer, type CatalogScript, type CatalogServer } from './test-support/catalog-server.js';
 
@@ -308,5 +310,25 @@ describe('the sweep of pack downloads', () => {
     await expect(sweepPackTemp(dir)).resolves.toBeUndefined();
     await expect(sweepPackTemp(path.join(tmp, 'absent'))).resolves.toBeUndefined();
     await chmod(dir, 0o700);
+  });
+});
+
+describe('events of a running sync', () => {
+  it('reach every window, and a window that subscribes later gets the current counts until "done"', () => {
+    const got: [number, unknown][] = [];
+    const win = (id: number): PageWindow => ({ id, isDestroyed: () => false, send: (_e, p) => void got.push([id, p]) });
+    const open = [win(1)];
+    const hub = new EventHub(() => open);
+    emitLibrarySync(hub, { phase: 'start', count: 2, total: 10, received: 0 });
+    emitLibrarySync(hub, { phase: 'progress', received: 4, total: 10 });
+    hub.replay(win(2), 'LibrarySyncProgress');
+    emitLibrarySync(hub, { phase: 'done' });
+    hub.replay(win(3), 'LibrarySyncProgress');
+    expect(got).toEqual([
+      [1, { phase: 'start', count: 2, total: 10, received: 0 }],
+      [1, { phase: 'progress', received: 4, total: 10 }],
+      [2, { phase: 'start', count: 2, total: 10, received: 4 }],
+      [1, { phase: 'done' }],
+    ]);
   });
 });

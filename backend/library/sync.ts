@@ -335,10 +335,17 @@ export async function sweepPackTemp(dir: string = os.tmpdir()): Promise<void> {
   }
 }
 
-/** The catalogue sync's event to every window; a window that subscribes later is sent the latest of a running sync. */
+/**
+ * The catalogue sync's event to every window. While a sync runs, a window
+ * that subscribes late is sent its "start" with the bytes received so far.
+ */
 export function emitLibrarySync(hub: EventHub, event: SyncEvent): void {
   hub.broadcast('LibrarySyncProgress', event);
-  hub.hold('LibrarySyncProgress', event.phase === 'done' ? undefined : event);
+  const held = hub.held('LibrarySyncProgress');
+  const count = held?.phase === 'start' ? held.count : 0;
+  hub.hold('LibrarySyncProgress', event.phase === 'start' ? event
+    : event.phase === 'progress' ? { phase: 'start', count, total: event.total, received: event.received }
+      : undefined);
 }
 
 /** The start-up library task: the sweep, then the sync; neither is waited for. */
