@@ -4,7 +4,6 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import type { SyncEvent } from '../../bridge/records.js';
 import { tesla } from '../shell/bridge.js';
 import { useT } from '../shell/i18n.js';
-import './sync.css';
 
 export interface LibrarySyncState {
   active: boolean;
