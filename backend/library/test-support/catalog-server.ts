@@ -13,6 +13,8 @@ export interface Reply {
   gapMs?: number;
   /** Never answers. */
   hang?: boolean;
+  /** After this many pieces, waits for `until` before sending the rest. */
+  pause?: { after: number; until: Promise<void> };
 }
 
 export interface CatalogScript {
@@ -81,6 +83,7 @@ export async function startCatalogServer(certDir: string, script: CatalogScript 
         const n = Math.max(1, reply.chunks ?? 1);
         const step = Math.ceil(body.byteLength / n);
         for (let i = 0; i < n; i++) {
+          if (i > 0 && i === reply.pause?.after) await reply.pause.until;
           if (i > 0) await sleep(reply.gapMs ?? 0);
           if (res.destroyed) return;
           // Each piece leaves before the next is written.
