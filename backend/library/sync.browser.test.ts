@@ -57,30 +57,27 @@ describe('the catalogue sync in the page', () => {
     await page.screenshot({ path: path.join(SCREENS, 'sync-overlay.png'), animations: 'disabled' });
 
     // The cover takes the click at the window's centre, where the language list lies beneath.
-    const onTop = await page.evaluate(() => {
-      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      return el?.closest('.sync-cover') !== null;
-    });
+    const onTop = await page.evaluate(`document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.sync-cover') != null`);
     expect(onTop).toBe(true);
     await page.mouse.click(640, 400);
-    await expect(page.evaluate(() => localStorage.getItem('korvane.lang'))).resolves.toBeNull();
+    await expect(page.evaluate(`localStorage.getItem('korvane.lang')`)).resolves.toBeNull();
 
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { hints: string[] }).hints = seen;
+    // Every percentage the hint shows from here on.
+    await page.evaluate(`{
+      const seen = (window.hints = []);
       new MutationObserver(() => {
         const text = document.querySelector('.sync-hint')?.textContent;
         if (text && seen.at(-1) !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    }`);
     release();
     await cover.waitFor({ state: 'detached', timeout: 20_000 });
-    const hints = await page.evaluate(() => (window as unknown as { hints: string[] }).hints.map((h) => parseInt(h, 10)));
+    const hints = (await page.evaluate('window.hints') as string[]).map((h) => parseInt(h, 10));
     expect(hints.length).toBeGreaterThan(2);
     expect(hints).toEqual([...hints].sort((a, b) => a - b));
     expect(hints[0]).toBeGreaterThan(40);
 
-    const items = await page.evaluate(() => window.tesla.library.list()) as LibraryItem[];
+    const items = await page.evaluate('window.tesla.library.list()') as LibraryItem[];
     expect(items.map((it) => [it.name, it.source]).sort()).toEqual([['Doorbell', 'bundled'], ['Fanfare', 'bundled']]);
     await expect(page.getByRole('dialog', { name: 'Choose your language' }).isVisible()).resolves.toBe(true);
   });
