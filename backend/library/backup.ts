@@ -3,8 +3,9 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
-import type { LibraryItem, NewItemFile } from '../../bridge/records.js';
-import { familyKey, isValidExt, isValidRole, isValidType, itemSource, nameKey } from '../../rules/items.js';
+import type { LibraryItem } from '../../bridge/records.js';
+import { familyKey, isValidExt, isValidType, itemSource, nameKey } from '../../rules/items.js';
+import { readIndexedFiles } from './archive-items.js';
 import type { Library } from './store.js';
 import { readSyncRecord, syncRecordFile } from './sync.js';
 import { openZip, type ZipCaps } from './zip.js';
@@ -112,12 +113,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 const duplicateKey = (type: string, name: string): string => `${familyKey(type)}\n${nameKey(name)}`;
 
-/** The file extension that a restore takes from an entry path. */
-function extOfPath(p: string): string {
-  const ext = p.slice(p.lastIndexOf('.') + 1).toLowerCase();
-  return ext === '' ? 'bin' : ext;
-}
-
 /**
  * Adds every listed item of the archive at `srcPath` whose family and name are
  * new to `lib`. Items added before a failure stay.
@@ -151,17 +146,8 @@ export async function importLibraryZip(
       skipped++;
       continue;
     }
-    const files: NewItemFile[] = [];
-    let whole = rec.files.length > 0;
-    for (const f of rec.files) {
-      const entry = isRecord(f) && isValidRole(f.role) && typeof f.path === 'string' ? zip.entry(f.path) : undefined;
-      if (!entry) {
-        whole = false;
-        break;
-      }
-      files.push({ role: (f as { role: NewItemFile['role'] }).role, ext: extOfPath(entry.name), data: zip.read(entry) });
-    }
-    if (!whole) {
+    const files = readIndexedFiles(zip, rec.files);
+    if (!files || files.length === 0) {
       skipped++;
       continue;
     }

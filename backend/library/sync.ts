@@ -5,12 +5,13 @@ import { createHash } from 'node:crypto';
 import { readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { LibraryItem, NewItemFile, SyncEvent } from '../../bridge/records.js';
-import { familyKey, isValidRole, isValidType, itemSource, nameKey } from '../../rules/items.js';
+import type { LibraryItem, SyncEvent } from '../../bridge/records.js';
+import { familyKey, isValidType, itemSource, nameKey } from '../../rules/items.js';
 import type { EventHub } from '../core/events.js';
 import { httpsRequest } from '../core/https.js';
 import { readJsonLenient, replaceFile } from '../core/store-file.js';
 import { trustedCa, type Settings } from '../core/settings.js';
+import { readIndexedFiles } from './archive-items.js';
 import type { Library } from './store.js';
 import { openZip } from './zip.js';
 
@@ -188,14 +189,6 @@ export async function reconcileFromCatalog(deps: SyncDeps, record: SyncRecord): 
   return keys;
 }
 
-/** The extension that a pack file takes from its archive path. */
-function extOfPackPath(p: string): string {
-  const dot = p.lastIndexOf('.');
-  if (dot < 0) return p.toLowerCase();
-  const ext = p.slice(dot + 1).toLowerCase();
-  return ext === '' ? 'bin' : ext;
-}
-
 /**
  * Adds the pack's new items to the library and takes back what it withdraws.
  * Fails on a body that is no ZIP archive or a file the library refuses.
@@ -225,17 +218,8 @@ export async function applyPack(library: Library, body: Uint8Array, record: Sync
       }
       continue;
     }
-    const files: NewItemFile[] = [];
-    let whole = true;
-    for (const f of e.files) {
-      const entry = isRecord(f) && isValidRole(f.role) && typeof f.path === 'string' ? zip.entry(f.path) : undefined;
-      if (!entry) {
-        whole = false;
-        break;
-      }
-      files.push({ role: (f as { role: NewItemFile['role'] }).role, ext: extOfPackPath(entry.name), data: zip.read(entry) });
-    }
-    if (!whole || files.length === 0) continue;
+    const files = readIndexedFiles(zip, e.files);
+    if (!files || files.length === 0) continue;
     const stored = await library.add(
       e.type, e.name, files, now + seq, nonEmpty(e.model) ? e.model : undefined, 'bundled',
       nonEmpty(e.standard) ? e.standard : undefined,
