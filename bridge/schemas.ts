@@ -74,8 +74,9 @@ export const ARG_SCHEMAS = {
     applyToDrive: args([text, text, text.optional()]),
     removeFromDrive: args([text, text, text.optional()]),
     replaceInFolder: args([text, z.array(text)]),
-    importFromDrive: args([text, text, text.optional()]),
-    clearDriveFolder: args([text, text]),
+    // Any other type, or model, is a bad path, as the handler answers it.
+    importFromDrive: args([text, text, text.optional()], { at: 1, answer: { ok: false, error: 'err.badPath' } }, { at: 2, answer: { ok: false, error: 'err.badPath' } }),
+    clearDriveFolder: args([text, text], { at: 1, answer: { ok: false, error: 'err.badPath' } }),
     exportLibrary: args([]),
     importLibrary: args([]),
   },
