@@ -229,17 +229,23 @@ describe('what a pack adds and what the record keeps', () => {
     expect(await run.record()).toBe(`{"version":1,"added":{"sound bell":"${bell.id}"}}`);
   });
 
-  it('adds one item per key: the first of two same-named wraps, nothing for a key already held', async () => {
+  it("adds one item per key: the first of two same-named wraps, nothing for a key already held, the user's item adopted as it is", async () => {
     const wrap = (model: string) => ({ type: 'wrap', name: 'Red', model, files: [{ role: 'image', path: `${model}.png` }] });
-    const body = packZip({
-      items: [wrap('modely'), wrap('model3'), { type: 'sound', name: 'BELL', files: [{ role: 'audio', path: 'b.wav' }] }],
-    }, { 'modely.png': 'y', 'model3.png': '3', 'b.wav': 'new' });
+    const sound = (name: string) => ({ type: 'sound', name, files: [{ role: 'audio', path: 'b.wav' }] });
+    const body = packZip({ items: [wrap('modely'), wrap('model3'), sound('BELL'), sound('horn ')] }, { 'modely.png': 'y', 'model3.png': '3', 'b.wav': 'new' });
     const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body } } });
     const bell = await run.lib.add('sound', 'Bell', audio('old'), 1, undefined, 'bundled');
+    const horn = await run.lib.add('chime', 'Horn', audio('mine'), 2);
     await run.sync();
     const items = await run.lib.list();
-    expect(items.map((it) => [it.name, it.model])).toEqual([['Red', 'modely'], ['Bell', undefined]]);
+    expect(items.map((it) => [it.name, it.model, it.source])).toEqual([
+      ['Red', 'modely', 'bundled'], ['Horn', undefined, 'bundled'], ['Bell', undefined, 'bundled'],
+    ]);
     expect(new TextDecoder().decode(await run.lib.readFile(bell.id, 'audio'))).toBe('old');
+    expect(new TextDecoder().decode(await run.lib.readFile(horn.id, 'audio'))).toBe('mine');
+    expect(JSON.parse((await run.record())!)).toEqual({
+      version: 1, added: { 'wrap red': items[0].id, 'sound horn': horn.id }, adopted: [horn.id],
+    });
   });
 
   it("adopts the user's item, and a withdrawal gives it back instead of deleting it", async () => {
