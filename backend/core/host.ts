@@ -58,6 +58,8 @@ export interface Host {
   /** macOS: the standard application, Edit and Window menus; elsewhere none. */
   setAppMenu(platform: NodeJS.Platform): void;
   installScheme(scheme: SchemeDeclaration['scheme'], handler: SchemeHandler): void;
+  /** Told when an app page subscribes to an event, so that what is held for late subscribers reaches it. */
+  onSubscribed(listener: (window: PageWindow, event: import('../../bridge/table.js').EventName) => void): void;
   /** Starts delivering page requests to the registry. */
   serveOperations(invoke: import('./registry.js').Registry['invoke']): void;
   windows(): readonly PageWindow[];

@@ -7,6 +7,7 @@ import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
 import { createStatsClient, emitStatsChanged, registerStatsOps } from '../library/stats.js';
 import { Library } from '../library/store.js';
+import { emitLibrarySync, startLibraryTask } from '../library/sync.js';
 import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
@@ -90,7 +91,10 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   registerShowOps(registry, { manager });
   // After every operation, before the drive poll.
   stats.start();
+  // The catalogue sync after every operation and the install-count client, not waited for; the drive poll last.
+  startLibraryTask({ library, userDataDir: host.userDataDir, settings, emit: (e) => emitLibrarySync(hub, e) });
   startDrivePoll(manager, hub);
+  host.onSubscribed((window, event) => hub.replay(window, event));
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
   host.createWindow();
