@@ -1,7 +1,8 @@
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
-import { appVersion } from './app-root.js';
+import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
+import { appRoot, appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
 import type { Host, SchemeHandler } from './host.js';
@@ -74,6 +75,13 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     ...(opts.downloadCa === undefined ? {} : { downloadCa: opts.downloadCa }),
   });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerDashcamOps(registry, {
+    manager,
+    dialogs: host.dialogs,
+    hub,
+    ffmpegPath: findFfmpeg(host.packagedResources, process.platform, env.PATH ?? ''),
+    fontDirs: fontFolders(host.packagedResources, appRoot()),
+  });
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
