@@ -8,7 +8,7 @@ import type { DriveSource } from '../drives/manager.js';
 import { BAD_PATH, assertInsideDrive, routeMount } from '../drives/paths.js';
 import { exportBaseName, exportSegments } from './export.js';
 import {
-  CAM_FOLDER, RECENT, SAVED, SENTRY, clipKey, deleteEventFolder, emptyScan, fillScannedClips, scanDashcam, scannedClips,
+  CAM_FOLDER, ClipKeys, RECENT, SAVED, SENTRY, clipKey, deleteEventFolder, emptyScan, replaceScannedClips, scanDashcam, scannedClips,
 } from './scan.js';
 import { setTcamAllowed } from './tcam.js';
 
@@ -24,14 +24,14 @@ export interface DashcamOpsDeps {
 
 const CAM_ROUTE = `${CAM_FOLDER}/`;
 
-/** The scan of a drive's recordings; any failure gives the empty scan and keeps the allow-list. */
-async function scanDrive(manager: DriveSource, driveId: string): Promise<DashcamScan | null> {
+/** The scan of a drive's recordings with its clips' keys; null on any failure. */
+async function scanDrive(manager: DriveSource, driveId: string, keys: ClipKeys): Promise<DashcamScan | null> {
   try {
     const mount = await routeMount(manager, driveId, CAM_ROUTE);
     for (const rel of ['', RECENT, SAVED, SENTRY]) {
       await assertInsideDrive(mount, nodePath.join(mount, CAM_FOLDER, rel));
     }
-    return await scanDashcam(mount);
+    return await scanDashcam(mount, keys);
   } catch {
     return null;
   }
@@ -53,9 +53,11 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
   const env = { ffmpegPath: deps.ffmpegPath, fontDirs: deps.fontDirs };
 
   registry.handle('dashcam', 'scan', async (_c, driveId) => {
-    const scan = await scanDrive(manager, driveId);
+    // A failed scan answers empty and leaves the allow-list as it was.
+    const keys = new ClipKeys();
+    const scan = await scanDrive(manager, driveId, keys);
     if (!scan) return emptyScan();
-    fillScannedClips(scan);
+    replaceScannedClips(keys);
     setTcamAllowed(scannedClips, clipKey);
     return scan;
   });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAMERAS } from '../../rules/cameras.js';
-import { CAM_RE, clipKey, fillScannedClips, scanDashcam, scannedClips } from './scan.js';
+import { CAM_RE, ClipKeys, clipKey, resolvedClipKey, scanDashcam } from './scan.js';
 
 const MP4 = Buffer.from('000000206674797069736f6d', 'hex'); // 12 bytes: a size and "ftypisom"
 
@@ -55,17 +55,33 @@ describe('clip keys', () => {
     [path.win32, 'e:/TeslaCam/A.mp4', 'e:\\teslacam\\a.mp4'],
   ])('%#: %s', (rules, p, key) => {
     expect(clipKey(p, rules)).toBe(key);
+    expect(resolvedClipKey(rules.resolve(p), rules)).toBe(key);
   });
 
-  it('a scan fills the allow-list with keys its paths already are', async () => {
-    await tree({ ...clips('RecentClips', '2024-01-15_12-00-00', ['front']), ...clips('SavedClips/e1', '2024-01-15_11-00-00', ['back']) });
-    const scan = await scanDashcam(path.join(tmp, 'vol', 'x', '..'));
-    fillScannedClips(scan);
+  it('a scan collects the keys of exactly the clips it lists', async () => {
+    await tree({
+      ...clips('RecentClips', '2024-01-15_12-00-00', ['front']), ...clips('SavedClips/e1', '2024-01-15_11-00-00', ['back']),
+      ...clips('SavedClips/e1', '2024-01-15_11-00-00', ['BACK']), 'SavedClips/e2/x.mp4': MP4,
+    });
+    const keys = new ClipKeys();
+    const scan = await scanDashcam(path.join(tmp, 'vol', 'x', '..'), keys);
     const listed = [...scan.recent, ...scan.saved].flatMap((e) => e.minutes.flatMap((m) => Object.values(m.cameras)));
-    expect([...scannedClips].sort()).toEqual(listed.map((p) => clipKey(p)).sort());
+    expect(listed).toHaveLength(2);
+    expect([...keys].sort()).toEqual(listed.map((p) => clipKey(p)).sort());
     expect(listed).toContain(path.join(cam, 'RecentClips', '2024-01-15_12-00-00-front.mp4'));
-    fillScannedClips(scan, path.win32);
-    expect([...scannedClips]).toEqual(listed.map((p) => p.toLowerCase()));
+    for (const p of listed) expect(keys.has(clipKey(p))).toBe(true);
+    expect(keys.size).toBe(2);
+    for (const p of [path.join(cam, 'SavedClips', 'e2', 'x.mp4'), path.join(cam, 'SavedClips', 'e1'), 'x.mp4', '']) expect(keys.has(p)).toBe(false);
+  });
+
+  it('Windows keys: folder and name lower-cased, looked up by the last separator', () => {
+    const keys = new ClipKeys('\\');
+    keys.addIn('e:\\teslacam\\recentclips', ['a-front.mp4']);
+    keys.add('e:\\teslacam\\savedclips\\e1\\b-back.mp4');
+    expect(keys.has(clipKey('E:/TeslaCam/RecentClips/A-FRONT.mp4', path.win32))).toBe(true);
+    expect(keys.has(clipKey('E:\\TeslaCam\\SavedClips\\e1\\..\\e1\\B-Back.MP4', path.win32))).toBe(true);
+    expect(keys.has(clipKey('E:\\TeslaCam\\SavedClips\\b-back.mp4', path.win32))).toBe(false);
+    expect([...keys]).toEqual(['e:\\teslacam\\recentclips\\a-front.mp4', 'e:\\teslacam\\savedclips\\e1\\b-back.mp4']);
   });
 });
 

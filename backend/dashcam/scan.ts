@@ -21,12 +21,6 @@ const EVENT_FILE_MAX = 1024 * 1024;
 
 export const emptyScan = (): DashcamScan => ({ recent: [], saved: [], sentry: [], encrypted: false });
 
-/**
- * The allow-list of the clip scheme and the export: the keys of every clip
- * of the last successful scan.
- */
-export const scannedClips = new Set<string>();
-
 const isWin = (p: PlatformPath): boolean => p.sep === '\\';
 
 /** The key a clip path is allowed under: absolute, normalised, lower-cased on Windows. */
@@ -35,16 +29,56 @@ export function clipKey(p: string, rules: PlatformPath = nodePath): string {
   return isWin(rules) ? abs.toLowerCase() : abs;
 }
 
-/** Replaces the allow-list by the clips of `scan`, in one go. */
-export function fillScannedClips(scan: DashcamScan, rules: PlatformPath = nodePath): void {
-  // Clip paths are a resolved folder, a separator and a clip name: already keys, but for case.
-  const key = isWin(rules) ? (p: string) => p.toLowerCase() : (p: string) => p;
-  scannedClips.clear();
-  for (const ev of [...scan.recent, ...scan.saved, ...scan.sentry]) {
-    for (const m of ev.minutes) {
-      for (const p of Object.values(m.cameras)) scannedClips.add(key(p));
-    }
+/** `clipKey` of a path that is already absolute and normalised, as every listed clip path is. */
+export const resolvedClipKey = (p: string, rules: PlatformPath = nodePath): string => (isWin(rules) ? p.toLowerCase() : p);
+
+/**
+ * A set of clip keys held by folder: filling it costs one short, already
+ * flat name per clip rather than hashing each whole path.
+ */
+export class ClipKeys implements Iterable<string> {
+  private readonly folders = new Map<string, Set<string>>();
+  private count = 0;
+
+  constructor(private readonly sep: string = nodePath.sep) {}
+
+  /** Adds the clips `names` of the folder whose key is `folderKey`. */
+  addIn(folderKey: string, names: Iterable<string>): void {
+    let set = this.folders.get(folderKey);
+    if (!set) this.folders.set(folderKey, (set = new Set()));
+    const before = set.size;
+    for (const n of names) set.add(n);
+    this.count += set.size - before;
   }
+
+  add(key: string): this {
+    const i = key.lastIndexOf(this.sep);
+    this.addIn(key.slice(0, i), [key.slice(i + 1)]);
+    return this;
+  }
+
+  has(key: string): boolean {
+    const i = key.lastIndexOf(this.sep);
+    return i >= 0 && (this.folders.get(key.slice(0, i))?.has(key.slice(i + 1)) ?? false);
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  *[Symbol.iterator](): Iterator<string> {
+    for (const [folder, names] of this.folders) for (const n of names) yield folder + this.sep + n;
+  }
+}
+
+/**
+ * The allow-list of the clip scheme and the export: the keys of every clip
+ * of the last successful scan. Replaced whole, never seen half-filled.
+ */
+export let scannedClips: ClipKeys = new ClipKeys();
+
+export function replaceScannedClips(keys: ClipKeys): void {
+  scannedClips = keys;
 }
 
 /** Entries of a folder with their kinds; null when it cannot be listed. */
@@ -60,19 +94,30 @@ export async function listDir(dir: string): Promise<Dirent[] | null> {
  * The minutes of one folder from its listing. Only regular files are clips:
  * a link or a device under a clip's name is never listed.
  */
-export function groupDir(dir: string, entries: readonly Dirent[] | null, sep: string = nodePath.sep): DashcamMinute[] {
+export function groupDir(
+  dir: string, entries: readonly Dirent[] | null, sep: string = nodePath.sep, names?: string[],
+): DashcamMinute[] {
   if (!entries) return [];
   const prefix = dir.endsWith(sep) ? dir : dir + sep;
   const byStamp = new Map<string, DashcamMinute>();
+  let replaced = false;
   for (const e of entries) {
     const m = CAM_RE.exec(e.name);
     if (!m || !e.isFile()) continue;
     const stamp = m[1]!;
     let minute = byStamp.get(stamp);
     if (!minute) byStamp.set(stamp, (minute = { minute: stamp, cameras: {} }));
-    minute.cameras[m[2]!.toLowerCase()] = prefix + e.name;
+    const cam = m[2]!.toLowerCase();
+    if (minute.cameras[cam] !== undefined) replaced = true;
+    minute.cameras[cam] = prefix + e.name;
+    names?.push(e.name);
   }
-  return [...byStamp.values()].sort((a, b) => (a.minute < b.minute ? -1 : a.minute > b.minute ? 1 : 0));
+  const minutes = [...byStamp.values()].sort((a, b) => (a.minute < b.minute ? -1 : a.minute > b.minute ? 1 : 0));
+  if (names && replaced) {
+    names.length = 0;
+    for (const m of minutes) for (const p of Object.values(m.cameras)) names.push(p.slice(prefix.length));
+  }
+  return minutes;
 }
 
 // Opening never waits on a FIFO or device and never follows a link swapped in since the listing.
@@ -169,8 +214,16 @@ const byTimestampDesc = (a: DashcamEvent, b: DashcamEvent): number =>
  * listing started as soon as the one before ends, so that grouping and the
  * "event.json" reads happen while the next folder is being listed.
  */
-export async function scanDashcam(mountPath: string): Promise<DashcamScan> {
+export async function scanDashcam(mountPath: string, keys?: ClipKeys): Promise<DashcamScan> {
   const rules = nodePath;
+  const win = isWin(rules);
+  /** The minutes of one folder, their clips added to `keys`. */
+  const group = (dir: string, entries: readonly Dirent[] | null): DashcamMinute[] => {
+    const names: string[] | undefined = keys && [];
+    const minutes = groupDir(dir, entries, rules.sep, names);
+    if (keys && names!.length > 0) keys.addIn(resolvedClipKey(dir), win ? names!.map((n) => n.toLowerCase()) : names!);
+    return minutes;
+  };
   const root = rules.resolve(mountPath, CAM_FOLDER);
   let chain: Promise<unknown> = Promise.resolve();
   const list = (dir: string): Promise<Dirent[] | null> => {
@@ -189,7 +242,7 @@ export async function scanDashcam(mountPath: string): Promise<DashcamScan> {
   const encryptedList = list(rules.join(root, ENCRYPTED));
 
   const recentEntries = await recentList;
-  const recentMinutes = groupDir(recentDir, recentEntries, rules.sep);
+  const recentMinutes = group(recentDir, recentEntries);
   const recent: DashcamEvent[] = recentMinutes.length === 0 ? [] : [{
     id: 'recent', kind: 'recent', folder: recentDir, timestamp: recentMinutes[recentMinutes.length - 1]!.minute, minutes: recentMinutes,
   }];
@@ -199,12 +252,14 @@ export async function scanDashcam(mountPath: string): Promise<DashcamScan> {
   for (const [i, { kind, dir }] of kinds.entries()) {
     const entries = await kindLists[i]!;
     kindEntries.push(entries);
-    const events: Promise<DashcamEvent | null>[] = [];
-    for (const e of entries ?? []) {
-      if (!e.isDirectory()) continue;
-      const folder = rules.join(dir, e.name);
-      events.push(list(folder).then(async (inner) => {
-        const minutes = groupDir(folder, inner, rules.sep);
+    // Every listing is queued before any grouping is attached, so that each
+    // next listing starts before the last one is grouped.
+    const folders = (entries ?? []).filter((e) => e.isDirectory())
+      .map((e) => ({ e, folder: rules.join(dir, e.name), listing: null as Promise<Dirent[] | null> | null }));
+    for (const f of folders) f.listing = list(f.folder);
+    const events = folders.map(({ e, folder, listing }) =>
+      listing!.then(async (inner) => {
+        const minutes = group(folder, inner);
         if (minutes.length === 0) return null;
         const hasInfo = inner!.some((f) => f.name === EVENT_FILE && f.isFile());
         const info = hasInfo ? await readEventFile(folder + rules.sep + EVENT_FILE) : {};
@@ -215,7 +270,6 @@ export async function scanDashcam(mountPath: string): Promise<DashcamScan> {
           minutes,
         };
       }));
-    }
     pending.push(events);
   }
 

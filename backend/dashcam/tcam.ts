@@ -5,12 +5,17 @@ import type { SchemeHandler } from '../core/host.js';
 
 type KeyFn = (p: string) => string;
 
-let allowed: ReadonlySet<string> = new Set();
+/** The allowed keys: any set-like that answers `has`. */
+export interface AllowedKeys {
+  has(key: string): boolean;
+}
+
+let allowed: AllowedKeys = new Set<string>();
 let keyOf: KeyFn = (p) => p;
 const openStreams = new Set<ReadStream>();
 
 /** Replaces the clips the scheme may serve (the set is shared, not copied). */
-export function setTcamAllowed(set: ReadonlySet<string>, key: KeyFn): void {
+export function setTcamAllowed(set: AllowedKeys, key: KeyFn): void {
   allowed = set;
   keyOf = key;
 }
