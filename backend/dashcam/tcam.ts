@@ -72,7 +72,10 @@ export const tcamHandler: SchemeHandler = async (request) => {
   if (!/\.mp4$/i.test(p) || !allowed.has(keyOf(p))) return new Response(null, { status: 403 });
   let size: number;
   try {
-    size = (await stat(p)).size;
+    const st = await stat(p);
+    // A FIFO or device put in a listed clip's place is never read.
+    if (!st.isFile()) return new Response(null, { status: 404 });
+    size = st.size;
   } catch {
     return new Response(null, { status: 404 });
   }
