@@ -2,6 +2,7 @@ import path from 'node:path';
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
+import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
 import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
@@ -9,7 +10,7 @@ import { createStatsClient, emitStatsChanged, registerStatsOps } from '../librar
 import { Library } from '../library/store.js';
 import { emitLibrarySync, startLibraryTask } from '../library/sync.js';
 import { registerShowOps } from '../shows/index.js';
-import { appVersion } from './app-root.js';
+import { appRoot, appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
 import type { Host, SchemeHandler } from './host.js';
@@ -85,6 +86,13 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   });
   registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerDashcamOps(registry, {
+    manager,
+    dialogs: host.dialogs,
+    hub,
+    ffmpegPath: findFfmpeg(host.packagedResources, process.platform, env.PATH ?? ''),
+    fontDirs: fontFolders(host.packagedResources, appRoot()),
+  });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   registerDriveItemOps(registry, { library, drives: manager, stats });
   registerStatsOps(registry, stats);
