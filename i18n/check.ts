@@ -262,6 +262,14 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, st
     'shows.noteMp3': 'format name',
     'shows.noteWav': 'format name',
     'sounds.boomboxOnDrive': 'car feature name with counts',
+    'plates.tab_us': 'country name',
+    ...Object.fromEntries(['newYork', 'texas', 'florida', 'arizona', 'nevada', 'washington', 'ohio', 'michigan', 'colorado']
+      .map((state) => [`plates.usTheme_${state}`, 'place name'])),
+  },
+  de: {
+    'nav.dashcam': 'loanword', 'gauge.cam': 'loanword', 'drive.volumesLabel': 'loanword', 'settings.version': 'same word',
+    'sounds.clipsCount': 'loanword', 'sounds.defaultName': 'loanword', 'sounds.nameLabel': 'same word', 'wraps.nameLabel': 'same word',
+    'wraps.presetPlasma': 'same word', 'plates.regionLabel': 'same word', 'plates.byRegionLabel': 'same word',
   },
 };
 
