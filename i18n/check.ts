@@ -255,21 +255,26 @@ const AR_LEFT_RE = /يسار|يسرى|أيسر/;
 export const CAMERA_KEYS: readonly string[] = ['dash.front', 'dash.back', 'dash.leftPillar', 'dash.rightPillar', 'dash.leftRepeater', 'dash.rightRepeater'];
 const HI_REORDERED_RE = /[\u093F\u094D]/;
 
+const allow = (reason: string, keys: string): Record<string, string> =>
+  Object.fromEntries(keys.split(' ').map((key) => [key, reason]));
+
 /** Texts that may read as in English, with the reason; the key '*' holds those of every language. */
 export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   '*': {
     'brand.sub': 'the brand word reads the same everywhere',
-    'shows.noteMp3': 'format name',
-    'shows.noteWav': 'format name',
     'sounds.boomboxOnDrive': 'car feature name with counts',
-    'plates.tab_us': 'country name',
-    ...Object.fromEntries(['newYork', 'texas', 'florida', 'arizona', 'nevada', 'washington', 'ohio', 'michigan', 'colorado']
-      .map((state) => [`plates.usTheme_${state}`, 'place name'])),
+    ...allow('format name', 'shows.noteMp3 shows.noteWav'),
+    ...allow('place name', 'plates.tab_us plates.usTheme_newYork plates.usTheme_texas plates.usTheme_florida plates.usTheme_arizona '
+      + 'plates.usTheme_nevada plates.usTheme_washington plates.usTheme_ohio plates.usTheme_michigan plates.usTheme_colorado'),
   },
   de: {
-    'nav.dashcam': 'loanword', 'gauge.cam': 'loanword', 'drive.volumesLabel': 'loanword', 'settings.version': 'same word',
-    'sounds.clipsCount': 'loanword', 'sounds.defaultName': 'loanword', 'sounds.nameLabel': 'same word', 'wraps.nameLabel': 'same word',
-    'wraps.presetPlasma': 'same word', 'plates.regionLabel': 'same word', 'plates.byRegionLabel': 'same word',
+    ...allow('loanword', 'nav.sounds nav.dashcam gauge.cam drive.volumesLabel sounds.clipsCount sounds.defaultName'),
+    ...allow('same word', 'settings.version sounds.nameLabel wraps.nameLabel wraps.presetPlasma plates.regionLabel plates.byRegionLabel'),
+  },
+  fr: {
+    ...allow('loanword', 'nav.dashcam gauge.cam'),
+    ...allow('same word', 'drive.actionsFor settings.version lib.pause sounds.volume wraps.presetPlasma wraps.bgType wraps.horizontal '
+      + 'wraps.vertical plates.tab_eu plates.tab_fan plates.usStyleLabel'),
   },
 };
 

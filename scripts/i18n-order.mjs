@@ -1,6 +1,7 @@
-// Rewrites catalogues in English's key order and lists keys they lack or hold
-// beyond English. French gets its no-break spaces: before : ; ! ? % and »,
-// after «. Usage: node scripts/i18n-order.mjs fr de …
+// Rewrites translated catalogues in English's key order and lists keys they
+// lack or hold beyond English. Straight apostrophes become ’; French gets its
+// no-break spaces: before : ; ! ? % and », after «.
+// Usage: node scripts/i18n-order.mjs fr de …
 import { readFileSync, writeFileSync } from 'node:fs';
 
 const path = (lang) => new URL(`../i18n/${lang}.json`, import.meta.url);
@@ -20,7 +21,9 @@ for (const lang of process.argv.slice(2)) {
   }
   const ordered = {};
   for (const key of [...Object.keys(en), ...extra]) {
-    if (key in texts) ordered[key] = lang === 'fr' ? frenchSpaces(texts[key]) : texts[key];
+    if (!(key in texts)) continue;
+    const text = texts[key].replaceAll("'", '’');
+    ordered[key] = lang === 'fr' ? frenchSpaces(text) : text;
   }
   writeFileSync(path(lang), `${JSON.stringify(ordered, null, 2)}\n`);
 }
