@@ -276,6 +276,11 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, st
     ...allow('same word', 'drive.actionsFor settings.version lib.pause sounds.volume wraps.presetPlasma wraps.bgType wraps.horizontal '
       + 'wraps.vertical plates.tab_eu plates.tab_fan plates.usStyleLabel'),
   },
+  es: {
+    ...allow('loanword', 'nav.dashcam gauge.cam'),
+    ...allow('same word', 'wraps.presetPlasma wraps.color1 wraps.color2'),
+    ...allow('place name', 'plates.usTheme_california'),
+  },
 };
 
 const HAN_KANA_RE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]/u;
