@@ -281,6 +281,11 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, st
     ...allow('same word', 'wraps.presetPlasma wraps.color1 wraps.color2'),
     ...allow('place name', 'plates.usTheme_california'),
   },
+  it: {
+    ...allow('loanword', 'nav.dashcam gauge.cam'),
+    ...allow('same word', 'sounds.volume wraps.presetPlasma'),
+    ...allow('place name', 'plates.tab_ru plates.usTheme_california'),
+  },
 };
 
 const HAN_KANA_RE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]/u;
