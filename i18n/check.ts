@@ -286,6 +286,10 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, st
     ...allow('same word', 'sounds.volume wraps.presetPlasma'),
     ...allow('place name', 'plates.tab_ru plates.usTheme_california'),
   },
+  pt: {
+    ...allow('loanword', 'nav.dashcam gauge.cam'),
+    ...allow('same word', 'drive.volumesLabel sounds.volume wraps.presetPlasma'),
+  },
 };
 
 const HAN_KANA_RE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]/u;
