@@ -290,6 +290,9 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, st
     ...allow('loanword', 'nav.dashcam gauge.cam'),
     ...allow('same word', 'drive.volumesLabel sounds.volume wraps.presetPlasma'),
   },
+  pl: {
+    ...allow('same word', 'sounds.fragment wraps.bgGradient plates.regionLabel plates.byRegionLabel'),
+  },
 };
 
 const HAN_KANA_RE = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]/u;
