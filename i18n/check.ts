@@ -263,6 +263,7 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, st
   '*': {
     'brand.sub': 'the brand word reads the same everywhere',
     'sounds.boomboxOnDrive': 'car feature name with counts',
+    'sounds.boomboxButton': 'car feature name in quotes that match English',
     ...allow('format name', 'shows.noteMp3 shows.noteWav'),
     ...allow('place name', 'plates.tab_us plates.usTheme_newYork plates.usTheme_texas plates.usTheme_florida plates.usTheme_arizona '
       + 'plates.usTheme_nevada plates.usTheme_washington plates.usTheme_ohio plates.usTheme_michigan plates.usTheme_colorado'),
@@ -289,6 +290,9 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, Readonly<Record<string, st
   pt: {
     ...allow('loanword', 'nav.dashcam gauge.cam'),
     ...allow('same word', 'drive.volumesLabel sounds.volume wraps.presetPlasma'),
+  },
+  tr: {
+    ...allow('place name', 'plates.tab_by plates.tab_tr'),
   },
   pl: {
     ...allow('same word', 'sounds.fragment wraps.bgGradient plates.regionLabel plates.byRegionLabel'),
