@@ -40,7 +40,7 @@ const TAG_RE = /<[A-Za-z/!?]/;
 const ENTITY_RE = /&(?:[A-Za-z][A-Za-z0-9]*|#[0-9]+|#[xX][0-9A-Fa-f]+);/;
 const DIRECTION_RE = /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/;
 const FOREIGN_DIGIT_RE = /(?![0-9])\p{Nd}/u;
-const ADDRESS_RE = /https:\/\/[^\s()«»“”"]+/g;
+const ADDRESS_RE = /https:\/\/[^\s()"'\u0080-\uFFFF]+/g;
 
 export function isKeySyntax(key: string): boolean {
   return KEY_RE.test(key) || UNDERSCORE_KEY_RE.test(key);
