@@ -21,7 +21,7 @@ describe('the real catalogues', () => {
   const spoilt: Array<[Rule, string, string, (text: string) => string]> = [
     ['sameAsEnglish', 'pl', 'lib.writeFailed', () => en['lib.writeFailed']],
     ['unitLabel', 'fr', 'lib.kb', () => 'KB'],
-    ['unitInText', 'fr', 'lib.chimeTooBig', (t) => t.replace(`1${NB}Mo`, '1 MB')],
+    ['unitInText', 'fr', 'lib.chimeTooBig', (t) => t.replace('1 Mo', '1 MB')],
     ['unitInText', 'zh', 'dash.back10', (t) => t.replace('10 秒', '10 s')],
     ['unitInText', 'ru', 'drive.usbSpecsText', (t) => t.replace('30 МБ/с', '30 MB/s')],
     ['decimal', 'de', 'sounds.freq441', (t) => t.replace('44,1', '44.1')],
@@ -36,7 +36,7 @@ describe('the real catalogues', () => {
     ['punct', 'es', 'drive.repairConfirm', (t) => t.replace('¿', '')],
     ['punct', 'fr', 'drive.partitionDoneWithError', (t) => t.replace(`${NB}:`, ':')],
     ['quotes', 'de', 'lib.deleted', (t) => t.replace('„', '«').replace('“', '»')],
-    ['quotes', 'it', 'lib.emptyBundled', (t) => t.replace('’', "'")],
+    ['quotes', 'it', 'err.ejectFailed', (t) => t.replace('’', "'")],
     ['quotedLabel', 'ru', 'help.troubleItem1b', (t) => t.replace('«Подготовить накопитель»', '«Подготовьте накопитель»')],
     ['fixedName', 'de', 'help.troubleItem4b', (t) => t.replace('Format USB Drive', 'USB-Laufwerk formatieren')],
     ['menuPath', 'ar', 'wraps.savedToDrive', (t) => t.replace('Wraps ← Paint Shop ← Toybox', 'Toybox → Paint Shop → Wraps')],
