@@ -42,6 +42,12 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests of page code run in Node and drive Chromium from there.
+    files: ['ui/**/*.browser.test.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['bridge/**', 'i18n/**'],
     rules: {
       'no-restricted-imports': ['error', {

@@ -1,13 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_FILTERS, FileApprovals, filtersFor, isOpenableExternal, registerCoreOps, type CoreDeps } from './core-ops.js';
 import type { Dialogs, OpenDialogOptions } from './host.js';
 import { Registry, type Caller } from './registry.js';
+import { DEFAULT_SETTINGS } from './settings.js';
+import { makeCert, startHttps, type TestServer } from '../test-support/tls.js';
 
 const win = { id: 1, isDestroyed: () => false, send: () => undefined };
 const caller: Caller = { frameUrl: 'page', window: win };
@@ -33,7 +32,7 @@ function setup(answers: string[][], extra: Partial<CoreDeps> = {}) {
     approvals,
     platform: 'linux',
     version: '0.9.2',
-    settings: { rawFileHost: 'raw.example' },
+    settings: { ...DEFAULT_SETTINGS, rawFileHost: 'raw.example' },
     ...extra,
   });
   const call = async (g: string, m: string, ...a: unknown[]) => {
@@ -129,31 +128,26 @@ describe('external links and app facts', () => {
 });
 
 describe('allowed downloads over https', () => {
-  let server: https.Server;
+  let srv: TestServer;
   let host: string;
-  let ca: Buffer;
-  const certDir = () => path.join(dir, 'tls');
+  let certFile: string;
 
   beforeAll(async () => {
-    mkdirSync(certDir());
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost', '-keyout', path.join(certDir(), 'key.pem'), '-out', path.join(certDir(), 'cert.pem'),
-    ], { stdio: 'ignore' });
-    ca = readFileSync(path.join(certDir(), 'cert.pem'));
-    server = https.createServer({ key: readFileSync(path.join(certDir(), 'key.pem')), cert: ca }, (req, res) => {
+    mkdirSync(path.join(dir, 'tls'));
+    const cert = makeCert(path.join(dir, 'tls'));
+    certFile = cert.certFile;
+    srv = await startHttps(cert, (req, res) => {
       if (req.url === '/teslamotors/show.fseq') res.end('PSEQ');
       else if (req.url === '/teslamotors/hop') res.writeHead(302, { Location: '/teslamotors/show.fseq' }).end();
       else if (req.url === '/teslamotors/away') res.writeHead(302, { Location: 'https://elsewhere.example/teslamotors/x' }).end();
       else if (req.url === '/teslamotors/down') res.writeHead(302, { Location: `http://${host}/teslamotors/show.fseq` }).end();
       else res.writeHead(404).end();
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    host = `localhost:${(server.address() as AddressInfo).port}`;
+    host = srv.host;
   });
-  afterAll(() => server.close());
+  afterAll(() => srv.close());
 
-  const dl = (url: string) => setup([], { settings: { rawFileHost: host }, downloadCa: ca }).call('net', 'download', url);
+  const dl = (url: string) => setup([], { settings: { ...DEFAULT_SETTINGS, rawFileHost: host, extraCaFile: certFile } }).call('net', 'download', url);
 
   it('answers the body of an allowed address, also after a redirect on the host', async () => {
     expect(new TextDecoder().decode(await dl(`https://${host}/teslamotors/show.fseq`) as Uint8Array)).toBe('PSEQ');

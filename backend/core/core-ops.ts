@@ -1,10 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
-import https from 'node:https';
 import path from 'node:path';
 import type { PickedFile } from '../../bridge/records.js';
 import type { Dialogs, FileFilter } from './host.js';
+import { httpsRequest } from './https.js';
 import type { Registry } from './registry.js';
-import type { Settings } from './settings.js';
+import { trustedCa, type Settings } from './settings.js';
 
 /** The file-type filter of each dialog kind; other kinds get none. */
 export const FILE_FILTERS: Readonly<Record<string, FileFilter>> = {
@@ -46,8 +46,6 @@ export function isAllowedDownload(url: URL, settings: Settings): boolean {
 
 export interface DownloadOptions {
   settings: Settings;
-  /** Extra trust for tests; the https rule itself never relaxes. */
-  ca?: string | Buffer;
   maxRedirects?: number;
 }
 
@@ -56,7 +54,7 @@ export async function download(address: string, opts: DownloadOptions): Promise<
   let url = new URL(address);
   for (let hop = 0; ; hop++) {
     if (!isAllowedDownload(url, opts.settings)) throw new Error(DOWNLOAD_NOT_ALLOWED);
-    const res = await get(url, opts.ca);
+    const res = await get(url, trustedCa(opts.settings));
     if (res.status >= 300 && res.status < 400 && res.location !== undefined) {
       if (hop >= (opts.maxRedirects ?? 5)) throw new Error(`HTTP ${res.status}`);
       url = new URL(res.location, url);
@@ -67,25 +65,12 @@ export async function download(address: string, opts: DownloadOptions): Promise<
   }
 }
 
-function get(url: URL, ca: string | Buffer | undefined): Promise<{ status: number; location?: string; body: Uint8Array }> {
-  return new Promise((resolve, reject) => {
-    const req = https.get(url, ca === undefined ? {} : { ca }, (res) => {
-      const status = res.statusCode ?? 0;
-      if (status >= 300 && status < 400 && res.headers.location) {
-        res.resume();
-        resolve({ status, location: res.headers.location, body: new Uint8Array() });
-        return;
-      }
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const all = Buffer.concat(chunks);
-        resolve({ status, body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength) });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
+async function get(url: URL, ca: string[] | undefined): Promise<{ status: number; location?: string; body: Uint8Array }> {
+  const isRedirect = (status: number, location: unknown) => status >= 300 && status < 400 && Boolean(location);
+  const res = await httpsRequest(url, { ca, wantBody: (status, headers) => !isRedirect(status, headers.location) });
+  return isRedirect(res.status, res.headers.location)
+    ? { status: res.status, location: res.headers.location, body: res.body }
+    : { status: res.status, body: res.body };
 }
 
 export interface CoreDeps {
@@ -95,7 +80,6 @@ export interface CoreDeps {
   platform: string;
   version: string;
   settings: Settings;
-  downloadCa?: string | Buffer;
 }
 
 async function picked(p: string): Promise<PickedFile> {
@@ -143,7 +127,7 @@ export function registerCoreOps(registry: Registry, deps: CoreDeps): void {
   });
 
   registry.handle('net', 'download', (_caller, url) =>
-    download(String(url), { settings: deps.settings, ...(deps.downloadCa === undefined ? {} : { ca: deps.downloadCa }) }));
+    download(String(url), { settings: deps.settings }));
 
   registry.handle('app', 'openExternal', async (_caller, url) => {
     if (!isOpenableExternal(url)) return;

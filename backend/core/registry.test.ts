@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { notRegistered } from '../../bridge/table.js';
+import { notRegistered, type Group, type Method } from '../../bridge/table.js';
 import { Registry, type Caller } from './registry.js';
 
 const win = { id: 1, isDestroyed: () => false, send: () => undefined };
@@ -46,4 +46,79 @@ describe('operation registry', () => {
     r.handle('app', 'info', () => ({ platform: '', version: '' }));
     expect(() => r.handle('app', 'info', () => ({ platform: '', version: '' }))).toThrow(/twice/);
   });
+});
+
+describe('argument schemas', () => {
+  const segment = { cameras: { front: '/c/front.mp4' }, ss: 0, dur: 60 };
+  // Wrong kinds for a few methods of every group: each is refused before its handler runs.
+  const wrong: [string, string, unknown][] = [
+    ['drives', 'list', ['extra']],
+    ['drives', 'reset', [7]],
+    ['drives', 'eject', []],
+    ['drives', 'prepare', ['E:', 1]],
+    ['dialog', 'openFile', [{ kind: 'audio' }]],
+    ['dialog', 'openFiles', [null]],
+    ['drive', 'writeFile', ['E:', 'Boombox/a.wav', 'not bytes']],
+    ['drive', 'writeFile', ['E:', 'Boombox/a.wav', { 0: 1, length: 1 }]],
+    ['drive', 'readFile', [['E:'], 'x']],
+    ['net', 'download', [{ href: 'https://x' }]],
+    ['library', 'rename', [7, 'name']],
+    ['library', 'replaceInFolder', ['E:', 'a,b']],
+    ['library', 'applyToDrive', ['E:', 'id', 3]],
+    ['favorites', 'toggle', [true]],
+    ['stats', 'counts', [1]],
+    ['dashcam', 'scan', [null]],
+    ['dashcam', 'export', [[{ ...segment, ss: '0' }], 'grid', 'b', {}, false]],
+    ['dashcam', 'export', [[segment], 'grid', 'b', { a: 1 }, false]],
+    ['dashcam', 'export', [[segment], 'grid', 'b', {}, 'yes']],
+    ['app', 'info', [{}]],
+    ['update', 'install', ['now']],
+    ['app', 'info', 'not a list'],
+    ['app', 'info', { 0: 1 }],
+  ];
+
+  it.each(wrong)('%s.%s refuses %j', async (group, method, args) => {
+    const r = new Registry(() => true);
+    const handler = vi.fn();
+    r.handle(group as Group, method as Method<Group>, handler as never);
+    expect(await r.invoke(page, group, method, args)).toEqual({ ok: false, message: `Invalid arguments for ${group}.${method}.` });
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, unknown[], unknown]>([
+    ['drives', 'format', ['E:', { fs: 'exfat' }], { ok: true, value: { ok: false, error: 'Invalid format options.' } }],
+    ['drives', 'partition', ['E:', [{ label: 'A', set: 'media', sizeMB: Infinity }]], { ok: true, value: { ok: false, error: 'Invalid partition plan.' } }],
+    ['drive', 'writeFile', ['E:', 3, new Uint8Array()], { ok: false, message: 'err.badPath' }],
+    ['drive', 'deleteFile', ['E:', { p: 'x' }], { ok: false, message: 'err.badPath' }],
+    ['drive', 'folderThumbs', ['E:', 42], { ok: true, value: [] }],
+    ['shows', 'list', [undefined], { ok: true, value: [] }],
+    ['shows', 'listDetailed', [42], { ok: true, value: [] }],
+    ['fs', 'readFile', [42], { ok: false, message: 'err.fileAccessDenied' }],
+    ['library', 'add', ['song', 'n', [], 1], { ok: false, message: 'err.badPath' }],
+    ['library', 'add', ['sound', 'n', [{ role: 'audio', ext: 'wav', data: [1] }], 1], { ok: false, message: 'err.badPath' }],
+    ['library', 'add', ['sound', 'n', [{ role: 'audio', ext: 'wav', data: new Uint8Array() }], 1, 5], { ok: false, message: 'err.badPath' }],
+    ['library', 'add', ['sound', 'n', [], Number.NaN], { ok: false, message: 'err.badPath' }],
+    ['library', 'rename', ['id', 7], { ok: false, message: 'err.badPath' }],
+    ['app', 'openExternal', [['https://x']], { ok: true, value: undefined }],
+  ])('%s.%s keeps its own answer for %j', async (group, method, args, answer) => {
+    const r = new Registry(() => true);
+    const handler = vi.fn();
+    r.handle(group as Group, method as Method<Group>, handler as never);
+    expect(await r.invoke(page, group, method, args)).toEqual(answer);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('hands the handler the checked arguments: optional ones absent, unknown fields dropped', async () => {
+    const r = new Registry(() => true);
+    const prepare = vi.fn(() => ({ ok: true }));
+    const format = vi.fn(() => ({ ok: true }));
+    r.handle('drives', 'prepare', prepare);
+    r.handle('drives', 'format', format);
+    await r.invoke(page, 'drives', 'prepare', ['E:']);
+    await r.invoke(page, 'drives', 'prepare', ['E:', 'dashcam']);
+    await r.invoke(page, 'drives', 'format', ['E:', { fs: 'exfat', label: 'X', extra: { big: 1 } }]);
+    expect(prepare.mock.calls).toEqual([[page, 'E:', 'media'], [page, 'E:', 'dashcam']]);
+    expect(format.mock.calls).toEqual([[page, 'E:', { fs: 'exfat', label: 'X' }]]);
+  });
+
 });

@@ -2,6 +2,8 @@ import {
   OPERATIONS, notRegistered,
   type Envelope, type EventName, type Events, type Group, type Method, type OpAnswer, type OpArgs,
 } from '../../bridge/table.js';
+import { checkArgs } from '../../bridge/schemas.js';
+import { messageOf } from './run.js';
 
 /** One page window as the back end sees it. */
 export interface PageWindow {
@@ -23,12 +25,9 @@ type AnyHandler = (caller: Caller, ...args: unknown[]) => unknown;
 
 export const FORBIDDEN = 'err.forbidden';
 
-export const messageOf = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
-
 /**
- * The operation registry. Every request passes the page test before its
- * handler runs; answers and errors leave as an envelope so that the shells
+ * The operation registry. Every request passes the page test and its
+ * method's argument schema before its handler runs; answers and errors leave as an envelope so that the shells
  * carry the back end's message unchanged.
  */
 export class Registry {
@@ -57,8 +56,10 @@ export class Registry {
     if (!isTrusted) return { ok: false, message: FORBIDDEN };
     const handler = this.handlers.get(`${group}.${method}`);
     if (!handler) return { ok: false, message: notRegistered(group, method) };
+    const checked = checkArgs(group, method, args);
+    if ('refused' in checked) return checked.refused;
     try {
-      const value = await handler(caller, ...(Array.isArray(args) ? args : []));
+      const value = await handler(caller, ...checked.args);
       return { ok: true, value };
     } catch (err) {
       return { ok: false, message: messageOf(err) };

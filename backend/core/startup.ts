@@ -1,6 +1,13 @@
+import path from 'node:path';
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
+import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
+import { registerDriveItemOps } from '../library/drive-ops.js';
+import { registerLibraryOps } from '../library/ops.js';
+import { createStatsClient, emitStatsChanged, registerStatsOps } from '../library/stats.js';
+import { Library } from '../library/store.js';
+import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
@@ -8,12 +15,12 @@ import type { Host, SchemeHandler } from './host.js';
 import { Registry } from './registry.js';
 import { PRIVILEGED_SCHEMES } from './schemes.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+import { registerUpdateOps } from './update.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
+  /** Merged over the defaults by the shell (the local shell reads KORVANE_SETTINGS). */
   settings?: Settings;
-  /** Extra trust for the download's TLS (tests only). */
-  downloadCa?: string | Buffer;
 }
 
 /** What a running app exposes to its shell. */
@@ -38,8 +45,11 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   const disks = selectDiskTools(env, process.platform);
   const platform: string = disks.platform;
   const manager = new DriveManager(disks.tools);
+  const library = new Library(host.userDataDir);
+  const favorites = new FavoritesStore(path.join(host.userDataDir, FAVORITES_FILE));
   const approvals = new FileApprovals();
   const hub = new EventHub(() => host.windows());
+  const stats = createStatsClient((counts) => emitStatsChanged(hub, counts), { settings, userDataDir: host.userDataDir });
   const registry = new Registry((caller) => host.isAppUrl(caller.frameUrl));
 
   // 2. Private schemes, before the platform is ready.
@@ -71,9 +81,15 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     platform,
     version: appVersion(),
     settings,
-    ...(opts.downloadCa === undefined ? {} : { downloadCa: opts.downloadCa }),
   });
+  registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
+  registerDriveItemOps(registry, { library, drives: manager, stats });
+  registerStatsOps(registry, stats);
+  registerShowOps(registry, { manager });
+  // After every operation, before the drive poll.
+  stats.start();
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 

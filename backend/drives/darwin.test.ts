@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createDarwinTools, DEVICE_RE, fsKindFromType } from './darwin.js';
-import type { RunResult } from './run.js';
+import type { RunResult } from '../core/run.js';
 
 const fixture = (name: string): unknown =>
   JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
@@ -217,10 +217,24 @@ describe('runDiskutilMaybeElevated', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('escapes quotes and backslashes in the AppleScript string', async () => {
+  // Each would change the shell line of the pipeline or of the elevated run.
+  const UNSAFE = [
+    ['a"b'], ['a\\b'], ['$(reboot)'], ['`id`'], ['a b'], ['x;y'], ['x|y'], ["it's"], ['a\nb'], [''],
+    ['/dev/disk4; reboot'], ['/dev/rdisk4'], ['/dev/disk4s1s2'], ['/etc/passwd'], ['/dev/../dev/disk4'], ['disk4x'], ['rdisk4'],
+  ];
+
+  it.each(UNSAFE)('refuses %j before running anything', async (arg) => {
     const { tools, calls } = setup((_c, i) => (i === 0 ? { code: 1, stderr: 'permission' } : {}));
-    await tools.runDiskutilMaybeElevated(['a"b\\c'], 5);
-    expect(calls[1]?.args).toEqual(['-e', 'do shell script "/usr/sbin/diskutil a\\"b\\\\c" with administrator privileges']);
+    await expect(tools.runDiskutilMaybeElevated(['eraseDisk', 'ExFAT', 'TESLA', 'MBRFormat', arg], 5)).resolves.toEqual({ ok: false, error: 'err.badDevice' });
+    await expect(tools.diskutilJson(['info', '-plist', arg])).resolves.toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([['disk4'], ['disk4s1'], ['/dev/disk12'], ['/dev/disk4s2']])('passes the device %j', async (device) => {
+    const { tools, calls } = setup(() => ({ stdout: '{}' }));
+    await expect(tools.runDiskutilMaybeElevated(['unmountDisk', device], 5)).resolves.toEqual({ ok: true });
+    await expect(tools.diskutilJson(['info', '-plist', device])).resolves.toEqual({});
+    expect(calls).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { DriveInfo, FsKind } from '../../bridge/records.js';
-import { sanitizeFatLabel } from './layout.js';
-import { outputMessage, run, type Runner } from './run.js';
+import { planSizeMB, sanitizeFatLabel } from './layout.js';
+import { outputMessage, run, type Runner } from '../core/run.js';
 import type { DarwinTools, PartitionResult, ToolEntry, ToolResult } from './tools.js';
 
 export const DISKUTIL = '/usr/sbin/diskutil';
@@ -34,9 +34,18 @@ export function fsKindFromType(text: unknown): FsKind | null {
   return 'other';
 }
 
-/** Size of a plan volume in MiB: at least 64, halves rounded up. */
-export function planSizeMB(sizeMB: number): number {
-  return Math.max(64, Math.round(sizeMB));
+const SAFE_ARG = /^[A-Za-z0-9_./-]+$/;
+const DEVICE_ARG = /^(?:\/dev\/)?disk\d+(?:s\d+)?$/;
+
+/**
+ * Whether arguments may go into a shell line (the plutil pipeline, the
+ * elevated run): plain characters only, and anything that names a device or
+ * a path is a disk or a slice of one. Checked here so that the builders are
+ * safe whatever their callers pass.
+ */
+export function shellSafeArgs(args: readonly string[]): boolean {
+  return args.every((a) => typeof a === 'string' && SAFE_ARG.test(a)
+    && (!(a.includes('/') || /^r?disk\d/i.test(a)) || DEVICE_ARG.test(a)));
 }
 
 const ELEVATION_HINTS = ['privileg', 'permission', 'not permitted', 'authoriz'];
@@ -58,6 +67,7 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function createDarwinTools(runner: Runner = run, sleep: (ms: number) => Promise<void> = delay): DarwinToolkit {
   async function diskutilJson(args: string[]): Promise<unknown> {
+    if (!shellSafeArgs(args)) return null;
     const line = `${DISKUTIL} ${args.join(' ')} | ${PLUTIL} -convert json -o - -`;
     const r = await runner(SH, ['-c', line]);
     if (r.code !== 0) return null;
@@ -126,6 +136,8 @@ export function createDarwinTools(runner: Runner = run, sleep: (ms: number) => P
   }
 
   async function runDiskutilMaybeElevated(args: string[], timeoutMs: number): Promise<ToolResult> {
+    // The only page-chosen argument that can reach here is the device.
+    if (!shellSafeArgs(args)) return { ok: false, error: 'err.badDevice' };
     const first = await runner(DISKUTIL, args, timeoutMs);
     if (first.code === 0) return { ok: true };
     const message = outputMessage(first);

@@ -29,3 +29,8 @@ export function sanitizeFatLabel(label?: string | null): string {
   const cleaned = String(label ?? '').toUpperCase().replace(/[^A-Z0-9_]/g, '').slice(0, 11);
   return cleaned || 'TESLA';
 }
+
+/** Size of a plan volume in MiB: at least 64, halves rounded up. */
+export function planSizeMB(sizeMB: number): number {
+  return Math.max(64, Math.round(sizeMB));
+}

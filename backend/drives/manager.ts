@@ -1,5 +1,5 @@
 import type { DriveInfo, FolderSet, FormatOptions, OpResult, PartitionPlanEntry } from '../../bridge/records.js';
-import { messageOf } from '../core/registry.js';
+import { messageOf } from '../core/run.js';
 import { sanitizeFatLabel } from './layout.js';
 import { freeBytesOf, scaffoldDrive, scanContents } from './scan.js';
 import type { DiskTools, ToolResult } from './tools.js';

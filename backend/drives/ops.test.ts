@@ -1,4 +1,6 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -124,6 +126,28 @@ describe('drive operations', () => {
     expect((await call('drive', 'deleteFile', 'a', rel)).ok).toBe(false);
     expect(await readdir(join(B, 'Boombox'))).toEqual(['keep.wav']);
     expect(await readdir(A)).toEqual(['keep']);
+  });
+
+  describe.runIf(process.platform !== 'win32')('a drive entry that is not a regular file', () => {
+    let sock: net.Server | undefined;
+    afterEach(() => {
+      sock?.close();
+    });
+
+    it.each<[string, (p: string) => Promise<void>]>([
+      ['a FIFO', async (p) => void execFileSync('mkfifo', [p])],
+      ['a socket', async (p) => {
+        sock = net.createServer();
+        await new Promise<void>((r) => sock!.listen(p, r));
+      }],
+    ])('%s is refused by read, write and delete without blocking, and stays', async (_what, plant) => {
+      const fifo = join(B, 'Boombox', 'x.wav');
+      await plant(fifo);
+      for (const [method, ...args] of [['readFile'], ['deleteFile'], ['writeFile', new Uint8Array([1])]] as const) {
+        expect(await call('drive', method, 'a', 'Boombox/x.wav', ...args)).toEqual({ ok: false, message: 'err.badPath' });
+      }
+      expect((await stat(fifo)).isFile()).toBe(false);
+    });
   });
 
   it('carries the routing errors as messages', async () => {

@@ -1,10 +1,7 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FormatOptions, OpResult, PartitionPlanEntry } from '../../bridge/records.js';
 import type { Registry } from '../core/registry.js';
-import { isFolderSet } from './layout.js';
 import type { DriveManager } from './manager.js';
-import { ensureParentDir, resolveRouted, routeMount } from './paths.js';
+import { deletePlainFile, ensureParentDir, readPlainFile, resolveRouted, routeMount, writePlainFile } from './paths.js';
 import { THUMB_CACHE_DIR, folderThumbs } from './thumbs.js';
 
 export interface DriveOpsDeps {
@@ -14,31 +11,15 @@ export interface DriveOpsDeps {
   closeTcamStreams: () => void;
 }
 
-const refused = (what: string): OpResult => ({ ok: false, error: `Invalid ${what}.` });
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
-/** Page values that reach a disk tool are checked before any tool runs. */
-export function validFormatOptions(v: unknown): v is FormatOptions {
-  return isObject(v) && typeof v.fs === 'string' && typeof v.label === 'string'
-    && (v.purpose === undefined || v.purpose === 'none' || isFolderSet(v.purpose));
-}
-
-export function validPlan(v: unknown): v is PartitionPlanEntry[] {
-  return Array.isArray(v) && v.every((e) => isObject(e) && typeof e.label === 'string'
-    && isFolderSet(e.set) && typeof e.sizeMB === 'number' && Number.isFinite(e.sizeMB));
-}
-
 /** The `drives` and `drive` groups. */
 export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   const { manager } = deps;
   const cacheDir = join(deps.userDataDir, THUMB_CACHE_DIR);
 
   registry.handle('drives', 'list', () => manager.list());
-  registry.handle('drives', 'format', (_c, id, opts) =>
-    validFormatOptions(opts) ? manager.format(id, opts) : refused('format options'));
-  registry.handle('drives', 'partition', (_c, id, plan) =>
-    validPlan(plan) ? manager.partitionPlan(id, plan) : refused('partition plan'));
+  // Arguments arrive checked against the table's schemas (bridge/schemas.ts).
+  registry.handle('drives', 'format', (_c, id, opts) => manager.format(id, opts));
+  registry.handle('drives', 'partition', (_c, id, plan) => manager.partitionPlan(id, plan));
   registry.handle('drives', 'reset', (_c, id) => manager.resetDrive(id, 'TESLA'));
   registry.handle('drives', 'prepare', (_c, id, set) => manager.prepare(id, set === 'dashcam' ? 'dashcam' : 'media'));
   registry.handle('drives', 'eject', (_c, id) => {
@@ -50,16 +31,13 @@ export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   registry.handle('drive', 'writeFile', async (_c, id, rel, data) => {
     const full = await resolveRouted(manager, id, rel);
     await ensureParentDir(full);
-    await writeFile(full, data);
+    await writePlainFile(full, data);
     return { ok: true };
   });
-  registry.handle('drive', 'readFile', async (_c, id, rel) => {
-    const buf = await readFile(await resolveRouted(manager, id, rel));
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-  });
+  registry.handle('drive', 'readFile', async (_c, id, rel) => readPlainFile(await resolveRouted(manager, id, rel)));
   registry.handle('drive', 'deleteFile', async (_c, id, rel) => {
-    // Without `recursive`, a folder is refused rather than removed.
-    await rm(await resolveRouted(manager, id, rel), { force: true });
+    // Only a regular file goes: a folder, FIFO, socket or device is refused.
+    await deletePlainFile(await resolveRouted(manager, id, rel));
     return { ok: true };
   });
   registry.handle('drive', 'folderThumbs', async (_c, id, folder) => {

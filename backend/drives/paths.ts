@@ -1,4 +1,5 @@
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { lstat, mkdir, open, realpath, rm, type FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { DriveFolders } from '../../bridge/records.js';
@@ -127,4 +128,66 @@ export async function isPlainFile(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+// Absent on Windows, where a drive holds no FIFOs and no symbolic links of its own.
+const O_NONBLOCK = fsConstants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
+
+/**
+ * Opens `fullPath` only as a regular file: opened without blocking or
+ * following a link and its kind checked on the open handle, so a FIFO,
+ * socket, device or link named like a car file is refused with
+ * "err.badPath" instead of hanging the call or reaching past the drive.
+ */
+async function openPlainFile(fullPath: string, flags: number): Promise<FileHandle> {
+  let fh: FileHandle;
+  try {
+    fh = await open(fullPath, flags | O_NONBLOCK | O_NOFOLLOW);
+  } catch (err) {
+    // A FIFO without a reader refuses a non-blocking open for writing; a link refuses O_NOFOLLOW.
+    if (codeOf(err) === 'ENXIO' || codeOf(err) === 'ELOOP') throw new Error(BAD_PATH);
+    throw err;
+  }
+  try {
+    if (!(await fh.stat()).isFile()) throw new Error(BAD_PATH);
+    return fh;
+  } catch (err) {
+    await fh.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** The whole of a regular file. */
+export async function readPlainFile(fullPath: string): Promise<Uint8Array> {
+  const fh = await openPlainFile(fullPath, fsConstants.O_RDONLY);
+  try {
+    const buf = await fh.readFile();
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+}
+
+/** Writes a regular file, creating or replacing it. */
+export async function writePlainFile(fullPath: string, data: Uint8Array): Promise<void> {
+  const fh = await openPlainFile(fullPath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC);
+  try {
+    await fh.writeFile(data);
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+}
+
+/** Removes a regular file; a missing one is no error, anything else that is not a regular file is refused. */
+export async function deletePlainFile(fullPath: string): Promise<void> {
+  let st;
+  try {
+    st = await lstat(fullPath);
+  } catch (err) {
+    if (codeOf(err) === 'ENOENT') return;
+    throw err;
+  }
+  if (!st.isFile()) throw new Error(BAD_PATH);
+  await rm(fullPath, { force: true });
 }

@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TESLA_EJECTOR_SOURCE } from './ejector.js';
-import { run, type RunResult } from './run.js';
-import { createWin32Tools, fsKind, sanitizeWinLabel } from './win32.js';
+import { run, type RunResult } from '../core/run.js';
+import { createWin32Tools, encodeCommand, fsKind, POWERSHELL, sanitizeWinLabel } from './win32.js';
 import { sanitizeFatLabel } from './layout.js';
 
 const fixtureText = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -12,61 +12,42 @@ const golden = (name: string) => fixtureText(name).replace(/\n$/, '');
 
 const UTF8_FIRST = 'try { [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false } catch {}\n';
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-const BASE = 'korvane_0f8fad5bd9cb469fa16570867728950e';
-
-interface Seen {
-  script: string;
-  /** The diskpart files present while the script ran, by name, with their bytes. */
-  files: Record<string, Buffer>;
-  dir: string | null;
-  /** Permission bits of that folder. */
-  mode: number;
-}
-
-let tmpRoot: string;
-beforeEach(() => {
-  // A quote and a blank in the path: the script must still name the files right.
-  tmpRoot = mkdtempSync(join(tmpdir(), "korvane o'test-"));
-});
-afterEach(() => rmSync(tmpRoot, { recursive: true, force: true }));
-
-function snapshotFiles(): Omit<Seen, 'script'> {
-  const dirs = readdirSync(tmpRoot);
-  if (dirs.length === 0) return { files: {}, dir: null, mode: 0 };
-  const dir = join(tmpRoot, dirs[0]!);
-  const files: Record<string, Buffer> = {};
-  for (const f of readdirSync(dir)) files[f] = readFileSync(join(dir, f));
-  return { files, dir, mode: statSync(dir).mode };
-}
 
 function setup(answer: (script: string, index: number) => Partial<RunResult> = () => ({})) {
-  const seen: Seen[] = [];
+  const seen: { script: string }[] = [];
   const argvs: { prog: string; args: string[]; timeoutMs?: number }[] = [];
   const tools = createWin32Tools(
     async (prog, args, timeoutMs) => {
       argvs.push({ prog, args, timeoutMs });
       const command = args[args.length - 1] ?? '';
       const script = command.startsWith(UTF8_FIRST) ? command.slice(UTF8_FIRST.length) : command;
-      seen.push({ script, ...snapshotFiles() });
+      seen.push({ script });
       return { stdout: '', stderr: '', code: 0, ...answer(script, seen.length - 1) };
     },
-    { tmpRoot, uuid: () => UUID },
+    { uuid: () => UUID },
   );
   return { tools, seen, argvs };
 }
 
-const crlf = (lines: string[]) => Buffer.from(lines.map((l) => `${l}\r\n`).join(''), 'ascii');
-const psPath = (p: string) => p.replace(/'/g, "''");
-const withPaths = (text: string, dir: string) =>
-  text.replace('{{SCRIPT}}', psPath(join(dir, `${BASE}.txt`))).replace('{{LOG}}', psPath(join(dir, `${BASE}.log`)));
+/** The script the elevated PowerShell receives, decoded from its -EncodedCommand argument. */
+function elevatedOf(script: string): string {
+  const b64 = /'-EncodedCommand', '([A-Za-z0-9+/=]+)'/.exec(script)?.[1];
+  expect(b64).toBeDefined();
+  return Buffer.from(b64!, 'base64').toString('utf16le');
+}
+
+/** The diskpart lines the elevated script writes, as PowerShell reads its literals. */
+const diskpartLinesOf = (elevated: string): string[] =>
+  [.../^ {2}'((?:[^']|'')*)',?$/gm[Symbol.matchAll](elevated.slice(0, elevated.indexOf('\n)\n')))].map((m) => m[1]!.replace(/''/g, "'"));
 
 describe('PowerShell runs', () => {
-  it('starts powershell.exe with a fixed argument vector, UTF-8 output first', async () => {
+  it('starts PowerShell by its full path with a fixed argument vector, UTF-8 output first', async () => {
     const { tools, argvs } = setup();
     await tools.ps('Get-Date');
+    expect(POWERSHELL).toBe(`${process.env.SystemRoot ?? 'C:\\Windows'}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`);
     expect(argvs).toEqual([
       {
-        prog: 'powershell.exe',
+        prog: POWERSHELL,
         args: ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', `${UTF8_FIRST}Get-Date`],
         timeoutMs: undefined,
       },
@@ -153,7 +134,6 @@ describe('refusals before any run', () => {
     await expect(tools.partitionWin32(n, entries)).resolves.toEqual({ ok: false, error: 'err.badDiskNumber' });
     await expect(tools.resetWin32(n)).resolves.toEqual({ ok: false, error: 'err.badDiskNumber' });
     expect(argvs).toEqual([]);
-    expect(readdirSync(tmpRoot)).toEqual([]);
   });
 
   it('refuses a split into fewer than two volumes', async () => {
@@ -179,6 +159,7 @@ describe('formatWin32', () => {
     ['the removable check', { code: 1, stderr: "err.notRemovable\r\nAt line:1 char:400\r\n+ ... throw 'err.notRemovable'" },
       { ok: false, error: 'err.notRemovable' }],
     ['a message on stdout only', { code: 1, stdout: ' Le volume est occupé ' }, { ok: false, error: 'Le volume est occupé' }],
+    ['an error line holding OK', { stdout: 'ERR:OK button missing' }, { ok: false, error: 'ERR:OK button missing' }],
   ])('fails on %s', async (_what, answer, result) => {
     const { tools } = setup(() => answer);
     await expect(tools.formatWin32('E:', 'exfat', 'X')).resolves.toEqual(result);
@@ -195,36 +176,34 @@ const DISKPART_HEAD = [
 ];
 
 describe('partitionWin32 and resetWin32', () => {
-  it('runs an ASCII CRLF diskpart script from a private folder and removes it afterwards', async () => {
+  it('hands the diskpart lines to the elevated side, which writes them into a folder only administrators can reach', async () => {
     const { tools, seen } = setup(() => ({ stdout: 'OK\r\n' }));
     await expect(tools.partitionWin32(2, SPLIT)).resolves.toEqual({ ok: true, labels: ['TESLADRIVE', 'SHOW', 'MEDIA'] });
-
-    const { files, dir, script, mode } = seen[0]!;
-    expect(dir).not.toBeNull();
-    expect(Object.keys(files)).toEqual([`${BASE}.txt`]);
-    expect(files[`${BASE}.txt`]).toEqual(
-      crlf([
-        ...DISKPART_HEAD,
-        'create partition primary size=64', 'format fs=exfat label="TESLADRIVE" quick', 'assign',
-        'create partition primary size=1024', 'format fs=exfat label="SHOW" quick', 'assign',
-        'create partition primary', 'format fs=exfat label="MEDIA" quick', 'assign',
-        'rescan', 'exit',
-      ]),
-    );
-    expect(script).toBe(withPaths(golden('ps-split.ps1'), dir!));
-    if (process.platform !== 'win32') expect(mode & 0o077).toBe(0);
-    expect(readdirSync(tmpRoot)).toEqual([]);
+    const { script } = seen[0]!;
+    const elevated = elevatedOf(script);
+    expect(script).toBe(golden('ps-split.ps1').replace('{{ELEVATED}}', encodeCommand(elevated)));
+    expect(elevated).toBe(golden('ps-split-elevated.ps1'));
+    expect(diskpartLinesOf(elevated)).toEqual([
+      ...DISKPART_HEAD,
+      'create partition primary size=64', 'format fs=exfat label="TESLADRIVE" quick', 'assign',
+      'create partition primary size=1024', 'format fs=exfat label="SHOW" quick', 'assign',
+      'create partition primary', 'format fs=exfat label="MEDIA" quick', 'assign',
+      'rescan', 'exit',
+    ]);
   });
 
   it('resets with a twelve-line script, TESLA by default', async () => {
     const { tools, seen } = setup(() => ({ stdout: 'OK' }));
     await expect(tools.resetWin32(2)).resolves.toEqual({ ok: true });
-    const { files, dir, script } = seen[0]!;
-    expect(files[`${BASE}.txt`]).toEqual(
-      crlf([...DISKPART_HEAD, 'create partition primary', 'format fs=exfat label="TESLA" quick', 'assign', 'rescan', 'exit']),
+    const { script } = seen[0]!;
+    const elevated = elevatedOf(script);
+    expect(script).toBe(golden('ps-reset.ps1').replace('{{ELEVATED}}', encodeCommand(elevated)));
+    expect(diskpartLinesOf(elevated)).toEqual(
+      [...DISKPART_HEAD, 'create partition primary', 'format fs=exfat label="TESLA" quick', 'assign', 'rescan', 'exit'],
     );
-    expect(script).toBe(withPaths(golden('ps-reset.ps1'), dir!));
-    expect(readdirSync(tmpRoot)).toEqual([]);
+    // the same elevated steps as the split, with other lines
+    const rest = (e: string) => e.slice(e.indexOf('\n)\n'));
+    expect(rest(elevated)).toBe(rest(golden('ps-split-elevated.ps1')));
   });
 
   const PARTS_READY = 'err.partsReady|{"ready":2,"total":3}';
@@ -235,6 +214,8 @@ describe('partitionWin32 and resetWin32', () => {
     ['the prompt declined', ['ERR:err.adminDenied\r\n'], { ok: false, error: 'err.adminDenied' }],
     ['an SD or non-USB disk', ['ERR:err.notRemovable'], { ok: false, error: 'err.notRemovable' }],
     ['an elevation error', ['noise\r\nERR:Der Vorgang wurde abgebrochen \r\nmore'], { ok: false, error: 'Der Vorgang wurde abgebrochen' }],
+    ['an error text holding the word OK', ['ERR:Disk OK check failed\r\n'], { ok: false, error: 'Disk OK check failed' }],
+    ['an error line before an OK', ['ERR:The operation failed\r\nOK\r\n'], { ok: false, error: 'The operation failed' }],
     ['output without a verdict', ['  WARNING: something\r\n'], { ok: false, error: 'WARNING: something' }],
     ['no output (a time-out)', [''], { ok: false, error: 'err.partitionFailed' }],
   ])('split: %s', async (_what, outputs, result) => {
@@ -243,30 +224,19 @@ describe('partitionWin32 and resetWin32', () => {
     expect(seen).toHaveLength(outputs.length);
     if (outputs.length === 2) {
       // the reset keeps the first plan label
-      expect(seen[1]?.files[`${BASE}.txt`]?.toString('ascii')).toContain('format fs=exfat label="TESLADRIVE" quick\r\n');
+      expect(diskpartLinesOf(elevatedOf(seen[1]!.script))).toContain('format fs=exfat label="TESLADRIVE" quick');
       expect(seen[1]?.script).toContain("Write-Output 'ERR:err.restoreFailed'");
     }
-    expect(readdirSync(tmpRoot)).toEqual([]);
   });
 
   it.each<[string, Partial<RunResult>, string]>([
     ['an SD or non-USB disk', { stdout: 'ERR:err.notRemovable' }, 'err.notRemovable'],
     ['no formatted volume', { stdout: 'ERR:err.restoreFailed' }, 'err.restoreFailed'],
+    ['an error text holding the word OK', { stdout: 'ERR:OK was not pressed' }, 'OK was not pressed'],
     ['no output (a time-out)', { code: 1 }, 'err.restoreFailed'],
   ])('reset: %s', async (_what, answer, error) => {
     const { tools } = setup(() => answer);
     await expect(tools.resetWin32(2, 'x')).resolves.toEqual({ ok: false, error });
-    expect(readdirSync(tmpRoot)).toEqual([]);
-  });
-
-  it('gives no verdict and runs nothing when the script file cannot be written', async () => {
-    const blocked = join(tmpRoot, 'file');
-    writeFileSync(blocked, '');
-    const argvs: unknown[] = [];
-    const tools = createWin32Tools(async (...a) => (argvs.push(a), { stdout: 'OK', stderr: '', code: 0 }), { tmpRoot: blocked });
-    await expect(tools.resetWin32(2)).resolves.toEqual({ ok: false, error: 'err.restoreFailed' });
-    await expect(tools.partitionWin32(2, SPLIT)).resolves.toEqual({ ok: false, error: 'err.partitionFailed' });
-    expect(argvs).toEqual([]);
   });
 });
 
@@ -284,6 +254,7 @@ describe('ejectWin32', () => {
     ['ERR:enum', { stdout: 'ERR:enum\r\n' }, { ok: false, error: 'ERR:enum' }],
     ['a compile error', { stdout: 'ERR:Cannot add type. Compilation errors occurred.' },
       { ok: false, error: 'ERR:Cannot add type. Compilation errors occurred.' }],
+    ['an error text holding the word OK', { stdout: 'ERR:Device OK but locked' }, { ok: false, error: 'ERR:Device OK but locked' }],
     ['an error message', { code: 1, stderr: 'Access denied' }, { ok: false, error: 'Access denied' }],
     ['nothing', {}, { ok: false, error: 'err.ejectFailed' }],
   ])('%s', async (_what, answer, result) => {

@@ -1,19 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { DriveInfo, FsKind } from '../../bridge/records.js';
-import { planSizeMB } from './darwin.js';
 import { TESLA_EJECTOR_SOURCE } from './ejector.js';
-import { sanitizeFatLabel } from './layout.js';
-import { outputMessage, run, type Runner, type RunResult } from './run.js';
+import { planSizeMB, sanitizeFatLabel } from './layout.js';
+import { outputMessage, run, windowsSystemProgram, type Runner, type RunResult } from '../core/run.js';
 import type { PartitionResult, ToolEntry, ToolResult, Win32Tools } from './tools.js';
 
 /** Windows uses the same volume-label rule. */
 export const sanitizeWinLabel = sanitizeFatLabel;
 
-export const POWERSHELL = 'powershell.exe';
-const PS_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
+/** By full path: a bare name would be looked up in the current folder first. */
+export const POWERSHELL = windowsSystemProgram('WindowsPowerShell', 'v1.0', 'powershell.exe');
+const PS_OPTIONS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass'];
+const PS_ARGS = [...PS_OPTIONS, '-Command'];
 
 /** Put before every script: UTF-8 output without a byte-order mark, so labels and messages arrive intact. */
 export const PS_UTF8_OUTPUT = 'try { [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false } catch {}';
@@ -41,8 +39,8 @@ export function driveLetterOf(id: unknown): string | null {
 
 export const isDiskNumber = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
 
-/** The word OK anywhere in a script's output. */
-const saysOk = (stdout: string) => /\bOK\b/.test(stdout);
+/** Success: no "ERR:" line, and the word OK somewhere, so an error text holding the word OK stays an error. */
+const saysOk = (stdout: string) => errText(stdout) === null && /\bOK\b/.test(stdout);
 
 /** The text after the first "ERR:" up to the end of its line, trimmed; null without one. */
 export function errText(stdout: string): string | null {
@@ -133,12 +131,48 @@ interface Readiness {
   failure: string;
 }
 
+/** PowerShell's -EncodedCommand form of a script: base64 of its UTF-16LE text. */
+export const encodeCommand = (script: string): string => Buffer.from(script, 'utf16le').toString('base64');
+
 /**
- * Runs the diskpart script elevated on USB disk n, then counts the formatted
- * volumes of its partitions above 100 MB.
+ * The elevated half of a split or reset. It writes the diskpart script
+ * itself, into a folder it creates under the system's own temporary folder
+ * with an access list of Administrators and SYSTEM only, so no process of
+ * the user can change the script between writing and the run; then it runs
+ * diskpart and removes the folder.
  */
-export function diskpartRunScript(n: number, scriptPath: string, logPath: string, ready: Readiness): string {
-  const command = `diskpart /s "${scriptPath}" > "${logPath}" 2>&1`;
+export function elevatedDiskpartScript(lines: string[], baseName: string): string {
+  return [
+    "$ErrorActionPreference='Stop'",
+    '$lines = @(',
+    ...lines.map((l, i) => `  ${psq(l)}${i < lines.length - 1 ? ',' : ''}`),
+    ')',
+    '$acl = New-Object System.Security.AccessControl.DirectorySecurity',
+    '$acl.SetAccessRuleProtection($true, $false)',
+    "$acl.SetOwner((New-Object System.Security.Principal.SecurityIdentifier 'S-1-5-32-544'))",
+    "foreach ($sid in 'S-1-5-32-544', 'S-1-5-18') {",
+    '  $who = New-Object System.Security.Principal.SecurityIdentifier $sid',
+    "  $acl.AddAccessRule((New-Object System.Security.AccessControl.FileSystemAccessRule $who, 'FullControl', 'ContainerInherit, ObjectInherit', 'None', 'Allow'))",
+    '}',
+    "$dir = Join-Path (Join-Path ([Environment]::GetFolderPath('Windows')) 'Temp') ('korvane-' + [guid]::NewGuid().ToString('N'))",
+    '[void][System.IO.Directory]::CreateDirectory($dir, $acl)',
+    'try {',
+    `  $script = Join-Path $dir ${psq(`${baseName}.txt`)}`,
+    `  $log = Join-Path $dir ${psq(`${baseName}.log`)}`,
+    '  [System.IO.File]::WriteAllText($script, (($lines -join "`r`n") + "`r`n"), [System.Text.Encoding]::ASCII)',
+    "  & (Join-Path ([Environment]::SystemDirectory) 'diskpart.exe') /s $script *> $log",
+    '} finally {',
+    '  Remove-Item -LiteralPath $dir -Recurse -Force -ErrorAction SilentlyContinue',
+    '}',
+  ].join('\n');
+}
+
+/**
+ * Runs the diskpart lines elevated on USB disk n (see `elevatedDiskpartScript`),
+ * then counts the formatted volumes of its partitions above 100 MB.
+ */
+export function diskpartRunScript(n: number, lines: string[], baseName: string, ready: Readiness): string {
+  const elevatedArgs = [...PS_OPTIONS, '-EncodedCommand', encodeCommand(elevatedDiskpartScript(lines, baseName))].map(psq).join(', ');
   const formatted = ready.sized ? '$_.FileSystem -and $_.Size -gt 0' : '$_.FileSystem';
   return [
     "$ErrorActionPreference='Stop'",
@@ -146,7 +180,7 @@ export function diskpartRunScript(n: number, scriptPath: string, logPath: string
     "if (-not $disk) { Write-Output 'ERR:err.diskNotFound'; exit }",
     `if ((${n} -eq 0) -or $disk.IsSystem -or $disk.IsBoot -or ("$($disk.BusType)" -ne 'USB')) { Write-Output 'ERR:err.notRemovable'; exit }`,
     'try {',
-    `  Start-Process -FilePath 'cmd.exe' -ArgumentList '/c', ${psq(command)} -Verb RunAs -Wait -WindowStyle Hidden`,
+    `  Start-Process -FilePath (Join-Path ([Environment]::SystemDirectory) 'WindowsPowerShell\\v1.0\\powershell.exe') -ArgumentList ${elevatedArgs} -Verb RunAs -Wait -WindowStyle Hidden`,
     '} catch {',
     '  $ex = $_.Exception',
     "  if (($ex.NativeErrorCode -eq 1223) -or ($ex.InnerException.NativeErrorCode -eq 1223)) { Write-Output 'ERR:err.adminDenied' } else { Write-Output ('ERR:' + $ex.Message) }",
@@ -188,8 +222,7 @@ export function ejectScript(letter: string): string {
 // ---- the tools -------------------------------------------------------------
 
 export interface Win32Options {
-  /** Where the private folder of the diskpart files is made (the system's temporary folder by default). */
-  tmpRoot?: string;
+  /** The random part of the diskpart file names. */
   uuid?: () => string;
 }
 
@@ -240,24 +273,8 @@ export function createWin32Tools(runner: Runner = run, options: Win32Options = {
     }
   }
 
-  /**
-   * Writes the diskpart script into a fresh private folder, lets `body` run
-   * it, and removes the folder afterwards whatever happened.
-   */
-  async function withDiskpartFiles(lines: string[], body: (script: string, log: string) => Promise<RunResult>): Promise<RunResult> {
-    let dir: string | undefined;
-    try {
-      dir = await mkdtemp(join(options.tmpRoot ?? tmpdir(), 'korvane-'));
-      const base = join(dir, `korvane_${uuid().replace(/-/g, '')}`);
-      await writeFile(`${base}.txt`, lines.map((l) => `${l}\r\n`).join(''), { encoding: 'ascii', mode: 0o600 });
-      return await body(`${base}.txt`, `${base}.log`);
-    } catch {
-      // No script file, no run: the caller reads this as a run without a verdict.
-      return { stdout: '', stderr: '', code: 1 };
-    } finally {
-      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
-    }
-  }
+  /** The base name of the diskpart script and its log. */
+  const baseName = () => `korvane_${uuid().replace(/-/g, '')}`;
 
   async function listWin32(): Promise<DriveInfo[]> {
     const value = await psJson(LIST_SCRIPT);
@@ -269,7 +286,7 @@ export function createWin32Tools(runner: Runner = run, options: Win32Options = {
     const letter = driveLetterOf(id);
     if (!letter) return { ok: false, error: 'err.badDriveLetter' };
     const r = await ps(formatScript(letter, fs === 'exfat' ? 'exFAT' : 'FAT32', sanitizeWinLabel(label)));
-    if (r.code === 0 && r.stdout.includes('OK')) return { ok: true };
+    if (r.code === 0 && errText(r.stdout) === null && r.stdout.includes('OK')) return { ok: true };
     const message = outputMessage(r);
     if (message.includes('err.notRemovable')) return { ok: false, error: 'err.notRemovable' };
     return { ok: false, error: message || 'err.formatFailed' };
@@ -278,9 +295,7 @@ export function createWin32Tools(runner: Runner = run, options: Win32Options = {
   async function resetWin32(diskNumber: number, label = 'TESLA'): Promise<ToolResult> {
     if (!isDiskNumber(diskNumber)) return { ok: false, error: 'err.badDiskNumber' };
     const lines = diskpartLines(diskNumber, [{ label: sanitizeWinLabel(label) }]);
-    const r = await withDiskpartFiles(lines, (script, log) =>
-      ps(diskpartRunScript(diskNumber, script, log, { need: 1, sized: false, failure: "'ERR:err.restoreFailed'" })),
-    );
+    const r = await ps(diskpartRunScript(diskNumber, lines, baseName(), { need: 1, sized: false, failure: "'ERR:err.restoreFailed'" }));
     if (saysOk(r.stdout)) return { ok: true };
     return { ok: false, error: (errText(r.stdout) ?? r.stdout).trim() || 'err.restoreFailed' };
   }
@@ -294,9 +309,7 @@ export function createWin32Tools(runner: Runner = run, options: Win32Options = {
     );
     const total = entries.length;
     const failure = `('ERR:err.partsReady|{"ready":' + $ready + ',"total":${total}}')`;
-    const r = await withDiskpartFiles(diskpartLines(diskNumber, volumes), (script, log) =>
-      ps(diskpartRunScript(diskNumber, script, log, { need: total, sized: true, failure })),
-    );
+    const r = await ps(diskpartRunScript(diskNumber, diskpartLines(diskNumber, volumes), baseName(), { need: total, sized: true, failure }));
     if (saysOk(r.stdout)) return { ok: true, labels };
     const error = (errText(r.stdout) ?? r.stdout).trim() || 'err.partitionFailed';
     if (error.startsWith('err.partsReady')) {
@@ -311,8 +324,8 @@ export function createWin32Tools(runner: Runner = run, options: Win32Options = {
     if (!letter) return { ok: false, error: 'err.badDriveLetter' };
     const r = await ps(ejectScript(letter));
     const out = r.stdout.trim();
-    if (saysOk(out)) return { ok: true };
     if (out.includes('ERR:busy')) return { ok: false, error: 'err.ejectBusy' };
+    if (saysOk(out)) return { ok: true };
     return { ok: false, error: outputMessage(r) || 'err.ejectFailed' };
   }
 

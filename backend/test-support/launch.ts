@@ -58,13 +58,13 @@ export async function launchApp(env: Record<string, string> = {}, timeoutMs = 20
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const exe = which(BROWSERS);
   if (!exe) throw new Error('Chromium not found on PATH (Debian package "chromium")');
   return chromium.launch({
     executablePath: exe,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -76,4 +76,30 @@ export async function openPage(browser: Browser, url: string): Promise<Page> {
   await page.goto(url);
   await page.waitForFunction('typeof window.tesla === "object"');
   return page;
+}
+
+export interface AppSession {
+  app: LaunchedApp;
+  browser: Browser;
+  page: Page;
+  /** Closes the browser and stops the app; safe after a failed start. */
+  close(): Promise<void>;
+}
+
+/** Launches the app and Chromium and opens the page; `close` in afterAll. */
+export async function startAppSession(env: Record<string, string> = {}): Promise<AppSession> {
+  let app: LaunchedApp | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await app?.stop();
+  };
+  try {
+    app = await launchApp(env);
+    browser = await launchBrowser();
+    return { app, browser, page: await openPage(browser, app.pageUrl), close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }

@@ -1,5 +1,6 @@
 import type { Envelope } from '../../../bridge/table.js';
-import { messageOf, type PageWindow, type Registry } from '../../core/registry.js';
+import type { PageWindow, Registry } from '../../core/registry.js';
+import { messageOf } from '../../core/run.js';
 
 /** What the handler reads of an IPC request: the sending frame and its contents. */
 export interface InvokeEvent<S> {

@@ -51,6 +51,7 @@ export class LocalHost implements Host {
 
   async requestSingleInstance(onSecondStart: () => void): Promise<boolean> {
     this.lock = await acquireInstanceLock(this.userDataDir, onSecondStart);
+    if (this.lock === null) this.print('Korvane is already running; its window was brought to the front.');
     return this.lock !== null;
   }
 
@@ -119,7 +120,17 @@ export class LocalHost implements Host {
 
   openExternal(url: string): Promise<void> {
     return new Promise((resolve) => {
-      execFile('xdg-open', [url], () => resolve());
+      execFile('xdg-open', [url], { env: this.opts.env }, () => resolve());
+    });
+  }
+
+  /** xdg-open, as for links; a failed start or a non-zero exit is the answer. */
+  openPath(file: string): Promise<string> {
+    return new Promise((resolve) => {
+      execFile('xdg-open', [file], { env: this.opts.env, timeout: 60_000 }, (err, _stdout, stderr) => {
+        if (!err) resolve('');
+        else resolve(String(stderr).trim().split('\n').at(-1) || err.message);
+      });
     });
   }
 }

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -7,7 +7,12 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../../core/app-root.js';
+import { WebSocket as NodeSocket } from 'ws';
+import { encodeFrame } from '../../../bridge/wire.js';
+import { oversizedFrame, rawUpgrade } from '../../test-support/hostile-socket.js';
 import { launchApp, launchBrowser, mainScript, openPage, type LaunchedApp } from '../../test-support/launch.js';
+import { which } from './which.js';
+import { AppWindow } from './window.js';
 
 let app: LaunchedApp;
 let browser: Browser;
@@ -45,7 +50,7 @@ const call = (p: Page, group: string, method: string, ...args: unknown[]) =>
 describe('the local shell', () => {
   it('gives the page the app facts and shows the version', async () => {
     expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
-    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('0.9.2');
+    await expect.poll(() => page.textContent('.rail-foot')).toBe('v0.9.2');
   });
 
   it('carries bytes and the back end messages both ways', async () => {
@@ -56,7 +61,7 @@ describe('the local shell', () => {
     expect(await call(page, 'dialog', 'openFile', 'audio')).toEqual({ value: null });
     expect(JSON.parse(await readFile(answers, 'utf8'))).toEqual([]);
     expect(await call(page, 'fs', 'readFile', path.join(tmp, 'other.wav'))).toEqual({ error: 'err.fileAccessDenied' });
-    expect(await call(page, 'library', 'list')).toEqual({ error: expect.stringContaining('library.list') });
+    expect(await call(page, 'library', 'readFile', 'nope', 'audio')).toEqual({ error: 'err.fileNotFound' });
   });
 
   it('refuses the page without the run secret, another page, and another origin', async () => {
@@ -75,7 +80,11 @@ describe('the local shell', () => {
       };
       const ws = new WebSocket(s as string);
       ws.binaryType = 'arraybuffer';
-      await new Promise((r) => ws.addEventListener('open', r));
+      const opened = await new Promise((r) => {
+        ws.addEventListener('open', () => r(true));
+        ws.addEventListener('close', () => r(false));
+      });
+      if (!opened) return { refused: true };
       ws.send(frame({ t: 'hello', href: h }));
       ws.send(frame({ t: 'call', id: 1, g: 'app', m: 'info', a: [] }));
       const data = await new Promise<ArrayBuffer>((r) => ws.addEventListener('message', (e) => r(e.data as ArrayBuffer)));
@@ -88,13 +97,13 @@ describe('the local shell', () => {
     expect((await raw(bare, other.href, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
     expect((await raw(bare, app.pageUrl, socket)).env).toMatchObject({ ok: true });
 
-    // Another origin that knows the whole page address still gets nothing.
+    // Another origin that knows the whole page address cannot even open the socket.
     const foreign = http.createServer((_req, res) => res.end('<!doctype html><title>x</title>'));
     await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
     try {
       const p = await browser.newPage();
       await p.goto(`http://localhost:${(foreign.address() as AddressInfo).port}/`);
-      expect((await raw(p, app.pageUrl, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
+      expect(await raw(p, app.pageUrl, socket)).toEqual({ refused: true });
     } finally {
       foreign.close();
     }
@@ -119,12 +128,36 @@ describe('the local shell', () => {
     }
   });
 
-  it('a second start hands over to the first and exits 0; the first keeps serving', async () => {
+  it('survives a foreign origin, broken frames, a bad upgrade target and a 300 MiB frame', async () => {
+    const { origin } = new URL(app.pageUrl);
+    const route = '/__korvane/socket';
+    expect(await rawUpgrade(origin, route, { Origin: 'https://evil.example' })).toBe('HTTP/1.1 403 Forbidden');
+    expect(await rawUpgrade(origin, 'http://[', { Origin: origin })).not.toMatch(/ 101 /);
+    for (const frame of [encodeFrame(null), Buffer.from('garbage, not a frame')]) {
+      const ws = new NodeSocket(`ws://${new URL(origin).host}${route}`, { origin });
+      await new Promise((r) => ws.once('open', r));
+      const code = new Promise((r) => ws.once('close', r));
+      ws.send(frame);
+      expect(await code).toBe(1008);
+    }
+    const big = await oversizedFrame(origin, route, 300 * 1024 * 1024);
+    expect(big.closeCode).toBe(1009);
+    expect(app.proc.exitCode).toBeNull();
+    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    // the peak resident size of the back end, not only the present one
+    const peakKb = Number(/VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${app.proc.pid}/status`, 'utf8'))?.[1]);
+    expect(peakKb * 1024).toBeLessThan(600 * 1024 * 1024);
+  });
+
+  it('a second start hands over to the first, says so and exits 0; the first keeps serving', async () => {
     const second = spawn(process.execPath, [mainScript()], {
       env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: app.userData },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
+    let out = '';
+    second.stdout!.on('data', (d: Buffer) => (out += d.toString()));
     expect(await new Promise((r) => second.once('exit', r))).toBe(0);
+    expect(out).toBe('Korvane is already running; its window was brought to the front.\n');
     expect(await call(page, 'app', 'info')).toMatchObject({ value: { version: '0.9.2' } });
   });
 });
@@ -137,5 +170,75 @@ describe('start and stop', () => {
     const exited = new Promise((r) => nested.proc.once('exit', (code, signal) => r({ code, signal })));
     nested.proc.kill('SIGTERM');
     expect(await exited).toEqual({ code: 0, signal: null });
+  });
+
+  it.each([
+    ['an unknown member', { siteUrl: 'https://korvane.example', colour: 'red' }, '"colour" is not a setting'],
+    ['a stats address over http', { statsUrl: 'http://korvane.example/stats.php' }, '"statsUrl" must be "" or an https address such as "https://example.com/stats.php"'],
+    ['a non-string', { statsUrl: 1 }, '"statsUrl" must be a string'],
+    ['an unreadable CA file', { extraCaFile: '/nonexistent/korvane-ca.pem' }, '"extraCaFile" cannot be read (ENOENT)'],
+    ['an unreadable settings file', null, 'cannot be read (ENOENT)'],
+  ])('a settings file with %s ends the start with exit 1 and its one line, before the instance lock', async (name, body, line) => {
+    const settings = path.join(tmp, `settings-${name.replace(/\W+/g, '-')}.json`);
+    if (body !== null) await writeFile(settings, JSON.stringify(body));
+    // The first app holds the lock on this user-data folder: a hand-over would exit 0.
+    const bad = spawn(process.execPath, [mainScript()], {
+      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: app.userData, KORVANE_SETTINGS: settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    expect(await new Promise((r) => bad.once('close', r))).toBe(1);
+    expect(err).toBe(`KORVANE_SETTINGS: ${settings}: ${line}\n`);
+    expect(out).not.toContain('Korvane page:');
+  });
+});
+
+describe.runIf(process.platform === 'linux' && which(['Xvfb']) !== null)('the app window', () => {
+  let xvfb: ChildProcess | undefined;
+  let site: http.Server | undefined;
+  let window: AppWindow | null = null;
+
+  afterAll(async () => {
+    await window?.close();
+    site?.close();
+    xvfb?.kill();
+  });
+
+  it('keeps the page address and its secret off the browser command line', async () => {
+    // A display of its own: Xvfb picks a free number and writes it to fd 3.
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const display = await new Promise<string>((resolve) => {
+      let got = '';
+      (xvfb!.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+        got += d.toString();
+        if (got.includes('\n')) resolve(got.trim());
+      });
+    });
+    process.env.DISPLAY = `:${display}`;
+
+    const secret = 'f00dfeed'.repeat(8);
+    const asked: string[] = [];
+    site = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.end('<!doctype html><title>Korvane</title>');
+    });
+    await new Promise<void>((r) => site!.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/index.html?k=${secret}`;
+    const profile = path.join(tmp, 'window-data');
+    window = await AppWindow.open(url, profile, () => undefined);
+    expect(window?.isOpen).toBe(true);
+    expect(asked).toContain(`/index.html?k=${secret}`);
+
+    const lines: string[] = [];
+    for (const pid of await readdir('/proc')) {
+      if (!/^\d+$/.test(pid)) continue;
+      const line = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+      if (line.includes(profile)) lines.push(line);
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).not.toContain(secret);
   });
 });

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot } from '../../core/app-root.js';
+import { DEFAULT_SETTINGS, loadSettingsFile, SETTINGS_ENV, SettingsError, type Settings } from '../../core/settings.js';
 import { startApp } from '../../core/startup.js';
 import { LocalHost } from './local-host.js';
 
@@ -13,6 +14,20 @@ function defaultUserData(): string {
 }
 
 const env = process.env;
+
+// Settings come before anything else, the instance lock included: a bad file ends the start.
+let settings: Settings = DEFAULT_SETTINGS;
+const settingsFile = env[SETTINGS_ENV];
+if (settingsFile) {
+  try {
+    settings = loadSettingsFile(settingsFile);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
+}
+
 const root = appRoot();
 const host = new LocalHost({
   userDataDir: path.resolve(env.KORVANE_USER_DATA || defaultUserData()),
@@ -24,7 +39,7 @@ const host = new LocalHost({
 process.on('SIGTERM', () => host.quit());
 process.on('SIGINT', () => host.quit());
 
-startApp(host, { env }).catch((err: unknown) => {
+startApp(host, { env, settings }).catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });

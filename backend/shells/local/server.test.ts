@@ -6,7 +6,8 @@ import { WebSocket } from 'ws';
 import { tcamUrl } from '../../../bridge/table.js';
 import { decodeFrame, encodeFrame, type WireMessage } from '../../../bridge/wire.js';
 import { Registry } from '../../core/registry.js';
-import { PageServer, SOCKET_ROUTE } from './server.js';
+import { oversizedFrame, rawUpgrade } from '../../test-support/hostile-socket.js';
+import { MAX_FRAME_BYTES, PageServer, SOCKET_ROUTE } from './server.js';
 
 let dir: string;
 let server: PageServer;
@@ -54,21 +55,84 @@ async function socket(origin: string) {
   return { ws, messages };
 }
 
+const socketUrl = () => `${server.origin.replace('http', 'ws')}${SOCKET_ROUTE}`;
+
+/** Resolves with the close code once the socket is closed. */
+const closed = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (code) => r(code)));
+
 describe('the page server', () => {
-  it('counts only the verified page as a window: a foreign socket gets neither answers nor events', async () => {
-    const foreign = await socket('http://evil.example');
+  it('counts only the verified page as a window and sends it the events', async () => {
     const own = await socket(server.origin);
+    const bare = new WebSocket(socketUrl(), { origin: server.origin });
+    await new Promise((r) => bare.once('open', r));
     try {
-      expect(foreign.messages[0]).toMatchObject({ env: { ok: false, message: 'err.forbidden' } });
       expect(own.messages[0]).toMatchObject({ env: { ok: true } });
+      // a socket of this origin that never said hello as the page is no window
       expect(server.windows()).toHaveLength(1);
       for (const w of server.windows()) w.send('DrivesChanged', []);
       await expect.poll(() => own.messages.length).toBe(2);
-      expect(foreign.messages).toHaveLength(1);
+      expect(own.messages[1]).toEqual({ t: 'event', e: 'DrivesChanged', p: [] });
     } finally {
-      foreign.ws.close();
+      bare.close();
       own.ws.close();
     }
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a foreign origin', { Origin: 'http://evil.example' }],
+    ['a look-alike origin', { Origin: 'http://127.0.0.1' }],
+    ['no origin', {}],
+  ])('refuses the upgrade of %s with 403 and hangs up', async (_what, headers) => {
+    // rawUpgrade answers once the server has closed the connection
+    expect(await rawUpgrade(server.origin, SOCKET_ROUTE, headers)).toBe('HTTP/1.1 403 Forbidden');
+  });
+
+  it.each<[string, (ws: WebSocket) => void]>([
+    ['a frame holding null', (ws) => ws.send(encodeFrame(null))],
+    ['a frame of garbage', (ws) => ws.send(Buffer.from([0, 0, 0, 9, 1, 2, 3]))],
+    ['a frame shorter than its length field', (ws) => ws.send(Buffer.from([0, 0]))],
+    ['a text frame', (ws) => ws.send('{"t":"call"}')],
+    ['an unknown message', (ws) => ws.send(encodeFrame({ t: 'answer', id: 1, env: { ok: true } }))],
+    ['a call without a numeric id', (ws) => ws.send(encodeFrame({ t: 'call', id: '1', g: 'app', m: 'info', a: [] }))],
+    ['a call whose group is not text', (ws) => ws.send(encodeFrame({ t: 'call', id: 1, g: { toString: 1 }, m: 'info', a: [] }))],
+  ])('closes the socket that sends %s and keeps serving the page', async (_what, send) => {
+    const bad = new WebSocket(socketUrl(), { origin: server.origin });
+    await new Promise((r) => bad.once('open', r));
+    const code = closed(bad);
+    send(bad);
+    expect(await code).toBe(1008);
+    const own = await socket(server.origin);
+    expect(own.messages[0]).toMatchObject({ env: { ok: true, value: { version: '0.9.2' } } });
+    own.ws.close();
+  });
+
+  it('drops an upgrade whose target does not parse and keeps serving the page', async () => {
+    expect(await rawUpgrade(server.origin, 'http://[', { Origin: server.origin })).not.toMatch(/^HTTP\/1.1 101/);
+    const own = await socket(server.origin);
+    expect(own.messages[0]).toMatchObject({ env: { ok: true } });
+    own.ws.close();
+  });
+
+  it('closes a socket whose frame declares more than the cap, before reading it, and only that one', async () => {
+    const own = await socket(server.origin);
+    try {
+      const declared = 300 * 1024 * 1024;
+      expect(declared).toBeGreaterThan(MAX_FRAME_BYTES);
+      const r = await oversizedFrame(server.origin, SOCKET_ROUTE, declared);
+      expect(r.closeCode).toBe(1009);
+      expect(r.sent).toBeLessThan(declared / 4);
+      own.ws.send(encodeFrame({ t: 'call', id: 2, g: 'app', m: 'info', a: [] }));
+      await expect.poll(() => own.messages.length).toBe(2);
+      expect(own.messages[1]).toMatchObject({ id: 2, env: { ok: true } });
+    } finally {
+      own.ws.close();
+    }
+  });
+
+  it('names the session cookie after its port', async () => {
+    const cookie = (await fetch(server.pageUrl)).headers.get('set-cookie')!;
+    expect(cookie.split('=', 1)[0]).toBe(`korvane_k_${new URL(server.origin).port}`);
+    expect(cookie).toMatch(/HttpOnly; SameSite=Strict; Path=\/$/);
   });
 
   it('serves a scheme route as the scheme address, only to the page that holds the cookie', async () => {

@@ -8,11 +8,15 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { EventName, Events } from '../../../bridge/table.js';
 import { decodeFrame, encodeFrame, type WireMessage } from '../../../bridge/wire.js';
 import type { SchemeHandler } from '../../core/host.js';
-import { messageOf, type Caller, type PageWindow, type Registry } from '../../core/registry.js';
+import type { Caller, PageWindow, Registry } from '../../core/registry.js';
+import { messageOf } from '../../core/run.js';
 
 export const BRIDGE_SCRIPT_ROUTE = '/__korvane/bridge.js';
 export const SOCKET_ROUTE = '/__korvane/socket';
-const COOKIE = 'korvane_k';
+/** The largest frame a socket may send: above the largest page write, far below what would strain memory. */
+export const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+// Policy violation: the peer sent something that is not a message of the bridge.
+const CLOSE_MALFORMED = 1008;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,12 +42,28 @@ const sameSecret = (a: string | null | undefined, b: string): boolean => {
   return x.length === y.length && timingSafeEqual(x, y);
 };
 
+const frameBytes = (data: Buffer | ArrayBuffer | Buffer[]): Uint8Array => {
+  const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+};
+
+/** A page's message, or null for anything the bridge never sends. */
+function wellFormed(v: unknown): Extract<WireMessage, { t: 'hello' | 'call' }> | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const m = v as Record<string, unknown>;
+  if (m.t === 'hello') return typeof m.href === 'string' ? { t: 'hello', href: m.href } : null;
+  if (m.t === 'call' && typeof m.id === 'number' && Number.isFinite(m.id) && typeof m.g === 'string' && typeof m.m === 'string') {
+    return { t: 'call', id: m.id, g: m.g, m: m.m, a: m.a as unknown[] };
+  }
+  return null;
+}
+
 /** One connected page: a window as the back end sees it. */
 class PageConnection implements PageWindow {
-  /** The page's address, once its origin was checked. */
+  /** The page address its hello named; the page test decides whether it is the app. */
   frameUrl: string | undefined;
 
-  constructor(readonly id: number, private readonly ws: WebSocket, readonly originOk: boolean) {}
+  constructor(readonly id: number, private readonly ws: WebSocket) {}
 
   isDestroyed(): boolean {
     return this.ws.readyState !== this.ws.OPEN;
@@ -70,22 +90,30 @@ export interface PageServerOptions {
 export class PageServer {
   readonly secret = randomBytes(32).toString('hex');
   private readonly http = http.createServer((req, res) => void this.route(req, res));
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 ** 31 - 1 });
+  // A larger frame is refused by its declared length, before it is buffered, and closes its socket.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly pages = new Set<PageConnection>();
   private readonly schemes = new Map<string, SchemeHandler>();
   private invoke: Registry['invoke'] | undefined;
   private readonly waiting: (() => void)[] = [];
   private nextId = 1;
   origin = '';
+  private cookie = '';
 
   constructor(private readonly opts: PageServerOptions) {
     this.http.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname !== SOCKET_ROUTE) {
+      socket.on('error', () => undefined);
+      try {
+        const url = new URL(req.url ?? '/', this.origin);
+        // Only the page of this origin may open the socket; a foreign page's socket is never kept.
+        if (url.pathname !== SOCKET_ROUTE || req.headers.origin !== this.origin) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+          return;
+        }
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+      } catch {
         socket.destroy();
-        return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.headers.origin === this.origin));
     });
   }
 
@@ -94,7 +122,10 @@ export class PageServer {
       this.http.once('error', reject);
       this.http.listen(0, '127.0.0.1', () => resolve());
     });
-    this.origin = `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
+    const { port } = this.http.address() as AddressInfo;
+    this.origin = `http://127.0.0.1:${port}`;
+    // Cookies do not tell ports apart: the name does, so no other loopback server is sent this one.
+    this.cookie = `korvane_k_${port}`;
   }
 
   get pageUrl(): string {
@@ -136,42 +167,44 @@ export class PageServer {
     await closed;
   }
 
-  private accept(ws: WebSocket, originOk: boolean): void {
-    const page = new PageConnection(this.nextId++, ws, originOk);
+  private accept(ws: WebSocket): void {
+    const page = new PageConnection(this.nextId++, ws);
     this.pages.add(page);
     ws.on('close', () => this.pages.delete(page));
     ws.on('error', () => undefined);
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) return;
-      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      let msg: WireMessage;
       try {
-        msg = decodeFrame(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)) as WireMessage;
+        const msg = isBinary ? wellFormed(decodeFrame(frameBytes(data))) : null;
+        if (!msg) {
+          ws.close(CLOSE_MALFORMED);
+          return;
+        }
+        if (msg.t === 'hello') page.frameUrl = msg.href;
+        else void this.answer(page, msg);
       } catch {
-        return;
-      }
-      if (msg.t === 'hello') {
-        if (page.originOk && typeof msg.href === 'string') page.frameUrl = msg.href;
-      } else if (msg.t === 'call') {
-        void this.answer(page, msg);
+        ws.close(CLOSE_MALFORMED);
       }
     });
   }
 
   private async answer(page: PageConnection, msg: Extract<WireMessage, { t: 'call' }>): Promise<void> {
-    if (!this.invoke) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    const caller: Caller = { frameUrl: page.frameUrl, window: page };
-    const env = await this.invoke!(caller, String(msg.g), String(msg.m), msg.a);
     try {
-      page.post({ t: 'answer', id: msg.id, env });
-    } catch (err) {
-      // An answer that cannot be framed still settles the call.
-      page.post({ t: 'answer', id: msg.id, env: { ok: false, message: messageOf(err) } });
+      if (!this.invoke) await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const caller: Caller = { frameUrl: page.frameUrl, window: page };
+      const env = await this.invoke!(caller, msg.g, msg.m, msg.a);
+      try {
+        page.post({ t: 'answer', id: msg.id, env });
+      } catch (err) {
+        // An answer that cannot be framed still settles the call.
+        page.post({ t: 'answer', id: msg.id, env: { ok: false, message: messageOf(err) } });
+      }
+    } catch {
+      // The socket went away while the call ran.
     }
   }
 
   private cookieOk(req: http.IncomingMessage): boolean {
-    const found = (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('=')).find(([k]) => k === COOKIE);
+    const found = (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('=')).find(([k]) => k === this.cookie);
     return sameSecret(found?.[1], this.secret);
   }
 
@@ -216,7 +249,7 @@ export class PageServer {
     const out = at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
     const headers: http.OutgoingHttpHeaders = { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' };
     if (sameSecret(url.searchParams.get('k'), this.secret)) {
-      headers['Set-Cookie'] = `${COOKIE}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`;
+      headers['Set-Cookie'] = `${this.cookie}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`;
     }
     res.writeHead(200, headers).end(out);
   }

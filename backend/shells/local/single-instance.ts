@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,12 +7,32 @@ import path from 'node:path';
 // Unix socket paths are limited to about 104 bytes on some systems.
 const MAX_SOCKET_PATH = 100;
 
-export function lockSocketPath(userDataDir: string): string {
+/**
+ * A folder only this user can enter, under `base`: created 0700, and refused
+ * when it exists as anything else (a link, another owner, open to others),
+ * since whoever can write there could stand in for the lock.
+ */
+export function privateSocketDir(base: string): string {
+  const uid = process.getuid?.() ?? 0;
+  const dir = path.join(base, `korvane-${uid}`);
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const st = lstatSync(dir);
+  if (!st.isDirectory() || st.uid !== uid || (st.mode & 0o077) !== 0) {
+    throw new Error(`The folder ${dir} of the single-instance lock is not private to this user`);
+  }
+  return dir;
+}
+
+export function lockSocketPath(userDataDir: string, privateBase: string = os.tmpdir()): string {
   const digest = () => createHash('sha1').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return `\\\\.\\pipe\\korvane-${digest()}`;
   const own = path.join(userDataDir, 'korvane.sock');
   if (Buffer.byteLength(own) <= MAX_SOCKET_PATH) return own;
-  return path.join(os.tmpdir(), `korvane-${digest()}.sock`);
+  return path.join(privateSocketDir(privateBase), `${digest()}.sock`);
 }
 
 /** Tells a running instance to focus; true when one answered. */

@@ -10,6 +10,11 @@ export const hasDisplay = (env: NodeJS.ProcessEnv): boolean => Boolean(env.DISPL
 export class AppWindow {
   private context: BrowserContext | undefined;
 
+  /**
+   * Opens the window on a blank page and then navigates it to `url` through
+   * the driver, so the page address (and its secret) never sits on the
+   * browser's command line, where other local users could read it.
+   */
   static async open(url: string, userDataDir: string, onClosed: () => void): Promise<AppWindow | null> {
     const exe = which(BROWSERS);
     if (!exe) return null;
@@ -20,11 +25,18 @@ export class AppWindow {
       viewport: null,
       // The sandbox stays on unless running as root, where Chromium refuses it.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [`--app=${url}`, '--window-size=1360,1000', '--deny-permission-prompts', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: ['--app=about:blank', '--window-size=1360,1000', '--deny-permission-prompts', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
       ignoreDefaultArgs: ['--enable-automation'],
     });
     const w = new AppWindow();
     w.context = context;
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+    } catch (err) {
+      await context.close().catch(() => undefined);
+      throw err;
+    }
     context.on('close', onClosed);
     context.on('page', () => undefined);
     return w;

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { win32 } from 'node:path';
 
 /** What an outside program left behind. `code` is 1 when it could not start, timed out or overflowed. */
 export interface RunResult {
@@ -14,15 +15,50 @@ export const OUTPUT_LIMIT = 32 * 1024 * 1024;
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
 
+/** A program of the system's own folder on Windows, by full path: a bare name is looked up in the current folder first. */
+export const windowsSystemProgram = (...parts: string[]): string =>
+  win32.join(process.env.SystemRoot ?? 'C:\\Windows', 'System32', ...parts);
+
+/** Ends the child and everything it started (a pipeline, a prompt helper), not the child alone. */
+function killTree(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  if (process.platform === 'win32') {
+    try {
+      spawn(windowsSystemProgram('taskkill.exe'), ['/T', '/F', '/PID', String(child.pid)], { windowsHide: true, stdio: 'ignore' })
+        .on('error', () => undefined);
+    } catch {
+      // nothing more to do
+    }
+    return;
+  }
+  try {
+    // The child leads its own process group (it was started detached).
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
 /**
  * Starts `prog` with an argument vector (no shell, console hidden on Windows)
- * and waits for it. Never rejects: every failure is a result with code 1.
+ * and waits for it. A time-out or an overflow ends its whole process tree.
+ * Never rejects: every failure is a result with code 1.
  */
 export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS): Promise<RunResult> {
   return new Promise<RunResult>((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(prog, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = spawn(prog, args, {
+        shell: false,
+        windowsHide: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // A process group of its own on POSIX, so a time-out can end all of it.
+        detached: process.platform !== 'win32',
+      });
     } catch {
       resolve({ stdout: '', stderr: '', code: 1 });
       return;
@@ -45,11 +81,7 @@ export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS
 
     // Answer at once rather than wait for pipes that a grandchild may hold open.
     const stop = () => {
-      try {
-        child.kill('SIGKILL');
-      } catch {
-        // already gone
-      }
+      killTree(child);
       child.stdout?.destroy();
       child.stderr?.destroy();
       finish(1);
@@ -80,3 +112,7 @@ export function run(prog: string, args: string[], timeoutMs = DEFAULT_TIMEOUT_MS
 export function outputMessage(r: RunResult): string {
   return r.stderr.trim() || r.stdout.trim();
 }
+
+/** The text of anything thrown. */
+export const messageOf = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { OUTPUT_LIMIT, run } from './run.js';
 
@@ -44,5 +45,24 @@ describe('run', () => {
     ['an argument the system cannot pass', node, ['-e', 'a\u0000b']],
   ])('answers code 1 for %s without throwing', async (_what, prog, args) => {
     await expect(run(prog, args)).resolves.toEqual({ stdout: '', stderr: '', code: 1 });
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('run at a time-out', () => {
+  /** Whether a process still runs (a zombie waiting for its reaper does not). */
+  const alive = (pid: number): boolean => {
+    try {
+      return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  it('ends the whole process group, so nothing the program started survives', async () => {
+    const r = await run('sh', ['-c', 'sleep 30 & echo $!; sleep 30 & echo $!; echo $$; wait'], 500);
+    expect(r.code).toBe(1);
+    const pids = r.stdout.trim().split('\n').map(Number);
+    expect(pids).toHaveLength(3);
+    await expect.poll(() => pids.filter(alive), { timeout: 5000 }).toEqual([]);
   });
 });
