@@ -50,14 +50,27 @@ export function build() {
   return copyLabelFont();
 }
 
-/** The font the dashcam export draws its labels and clock with, from the npm package. */
+/** Each font file the dashcam export may draw with: [npm package, file in it, its licence in it]. */
+const LABEL_FONTS = [
+  ['dejavu-fonts-ttf', 'ttf/DejaVuSans.ttf', 'LICENSE'],
+  ...['KR', 'JP', 'SC', 'Devanagari'].map((s) => [
+    `@expo-google-fonts/noto-sans-${s.toLowerCase()}`, `400Regular/NotoSans${s}_400Regular.ttf`, 'LICENSE_FONT',
+  ]),
+];
+
+/** The fonts the dashcam export draws its labels and clock with, each with its licence beside it. */
 function copyLabelFont() {
-  const from = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf', 'DejaVuSans.ttf');
-  if (!existsSync(from)) {
-    console.error('Build step failed: DejaVuSans.ttf missing (npm package dejavu-fonts-ttf)');
-    return false;
+  const dir = path.join(root, 'build', 'fonts');
+  mkdirSync(dir, { recursive: true });
+  for (const [pkg, file, licence] of LABEL_FONTS) {
+    const from = path.join(root, 'node_modules', pkg, file);
+    if (!existsSync(from)) {
+      console.error(`Build step failed: ${path.basename(file)} missing (npm package ${pkg})`);
+      return false;
+    }
+    const name = path.basename(file);
+    copyFileSync(from, path.join(dir, name));
+    copyFileSync(path.join(root, 'node_modules', pkg, licence), path.join(dir, `${name.replace(/\.ttf$/, '')}.LICENSE.txt`));
   }
-  mkdirSync(path.join(root, 'build', 'fonts'), { recursive: true });
-  copyFileSync(from, path.join(root, 'build', 'fonts', 'DejaVuSans.ttf'));
   return true;
 }

@@ -228,6 +228,21 @@ describe('export vectors', () => {
     expect(calls[1]!.argv.at(-1)).toBe(path.join(out, 'trip-2-front.mp4'));
   });
 
+  it('labels in a script of their own name its font in both modes; the clock stays in DejaVu Sans', async () => {
+    await writeFile(path.join(fonts, 'NotoSansJP_400Regular.ttf'), '');
+    const labels = { front: '前方', back: '左ピラー' };
+    await exportSegments(env(), job([{ cameras: minute(ev, ['front', 'back']), ss: 0, dur: 2 }], { labels }));
+    await exportSegments(env(), job([{ cameras: minute(ev, ['front']), ss: 0, dur: 2 }], { labels, mode: 'perCamera' }));
+    await exportSegments(env(), job([{ cameras: minute(ev, ['front']), ss: 0, dur: 2 }], { labels: { front: '전방' } }));
+    const graphs = (await fake.calls()).map((c) => c.argv.find((a) => a.includes('drawtext'))).filter((g) => g !== undefined);
+    const jp = (t: string, x: number, size: number) =>
+      `drawtext=fontfile=NotoSansJP_400Regular.ttf:text=${t}:expansion=none:x=${x}:y=10:fontsize=${size}${TAIL}`;
+    expect(graphs[0]).toContain(`${CELL},${jp('前方', 12, 18)}[v0];[1:v]${CELL},${jp('左ピラー', 12, 18)}[v1]`);
+    expect(graphs[0]).toContain(`[out]${K(1070, 12)}[outT]`);
+    expect(graphs[1]).toBe(`[0:v]setpts=PTS-STARTPTS,fps=30,${jp('前方', 14, 20)},${K(14, 40)}[out]`);
+    expect(graphs[2]).toContain(L('전방')); // no Korean font in the folder
+  });
+
   it('without the font: no text at all, and ffmpeg runs in our own folder', async () => {
     await exportSegments(env([path.join(tmp, 'nofonts')]), job([{ cameras: minute(ev, ['front', 'back']), ss: 0, dur: 2 }], {
       labels: { front: 'Front', back: 'Back' },

@@ -18,8 +18,16 @@ const STDERR_KEEP = 4000;
 const ERROR_TAIL = 400;
 const CLASH_MAX = 999;
 
-/** The font of every drawn text; filters name it without a folder, ffmpeg runs in its folder. */
+/** The font of the clock and of labels in other scripts; filters name fonts without a folder, ffmpeg runs in its folder. */
 export const LABEL_FONT_FILE = 'DejaVuSans.ttf';
+
+/** Scripts DejaVu Sans lacks, each with the font that draws it, in the order they decide. */
+export const SCRIPT_FONTS: readonly (readonly [RegExp, string])[] = [
+  [/\p{Script=Hangul}/u, 'NotoSansKR_400Regular.ttf'],
+  [/[\p{Script=Hiragana}\p{Script=Katakana}]/u, 'NotoSansJP_400Regular.ttf'],
+  [/\p{Script=Han}/u, 'NotoSansSC_400Regular.ttf'],
+  [/\p{Script=Devanagari}/u, 'NotoSansDevanagari_400Regular.ttf'],
+];
 
 export const ENCODE_ARGS: readonly string[] = [
   '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-r', String(GRID_FPS),
@@ -32,12 +40,12 @@ export const FFMPEG_UNAVAILABLE = 'ffmpeg unavailable';
 export const sanitizeLabel = (label: string): string =>
   label.replace(/[\\:'[\];,%"]/g, ' ').replace(/\s+/g, ' ').trim();
 
-const labelFilter = (label: string, x: number, size: number): string =>
-  `drawtext=fontfile=${LABEL_FONT_FILE}:text=${sanitizeLabel(label)}:expansion=none:x=${x}:y=10:fontsize=${size}`
+const labelFilter = (label: string, x: number, size: number, font: string): string =>
+  `drawtext=fontfile=${font}:text=${sanitizeLabel(label)}:expansion=none:x=${x}:y=10:fontsize=${size}`
   + ':fontcolor=white:borderw=3:bordercolor=black:shadowcolor=black@0.6:shadowx=2:shadowy=2';
 
-export const gridLabelFilter = (label: string): string => labelFilter(label, 12, 18);
-export const cameraLabelFilter = (label: string): string => labelFilter(label, 14, 20);
+export const gridLabelFilter = (label: string, font = LABEL_FONT_FILE): string => labelFilter(label, 12, 18, font);
+export const cameraLabelFilter = (label: string, font = LABEL_FONT_FILE): string => labelFilter(label, 14, 20, font);
 
 /** The date and time drawn from `base` seconds since 1970 plus each frame's time. */
 export function tsDrawtexts(base: number, x0: number, y: number, size: number): string {
@@ -92,6 +100,16 @@ export function exportBaseName(baseName: unknown, rules: PlatformPath = nodePath
 /** The first folder that holds the label font, looked up anew on each call. */
 export function labelFontDir(dirs: readonly string[]): string | null {
   return dirs.find((d) => existsSync(nodePath.join(d, LABEL_FONT_FILE))) ?? null;
+}
+
+/**
+ * The font of one labels record's texts: that of the first script in `SCRIPT_FONTS` any of them holds, when the
+ * font folder has it; else DejaVu Sans (Latin, Cyrillic, Greek, and Arabic, which ffmpeg's FriBidi joins).
+ */
+export function labelFont(labels: Readonly<Record<string, unknown>>, fontDir: string | null): string {
+  const texts = Object.values(labels).filter((l): l is string => typeof l === 'string');
+  const hit = SCRIPT_FONTS.find(([re]) => texts.some((t) => re.test(t)));
+  return hit && fontDir !== null && existsSync(nodePath.join(fontDir, hit[1])) ? hit[1] : LABEL_FONT_FILE;
 }
 
 const entryExists = async (p: string): Promise<boolean> => {
@@ -217,6 +235,7 @@ const timing = (t: PartTiming) => ({ S: plainDecimal(t.ss), D: partLength(t.dur)
 /** The vector of one grid part: every export camera's cell in the same place, an empty one black. */
 export function gridPartArgs(
   cells: readonly PartInput[], t: PartTiming, fontDir: string | null, clockBase: number | null, out: string,
+  font = LABEL_FONT_FILE,
 ): string[] {
   const { S, D } = timing(t);
   const inputs: string[] = [];
@@ -226,7 +245,7 @@ export function gridPartArgs(
       return `[${i}:v]setpts=PTS-STARTPTS[v${i}]`;
     }
     inputs.push('-ss', S, '-t', D, '-i', c.clip);
-    const label = fontDir !== null && c.label !== '' ? `,${gridLabelFilter(c.label)}` : '';
+    const label = fontDir !== null && c.label !== '' ? `,${gridLabelFilter(c.label, font)}` : '';
     return `[${i}:v]setpts=PTS-STARTPTS,fps=${GRID_FPS},scale=${CELL_W}:${CELL_H}:force_original_aspect_ratio=increase,`
       + `crop=${CELL_W}:${CELL_H}${label}[v${i}]`;
   });
@@ -249,10 +268,11 @@ export function gridPartArgs(
 /** The vector of one camera part: the camera's own size, its label and the clock. */
 export function cameraPartArgs(
   cell: PartInput & { clip: string }, t: PartTiming, fontDir: string | null, clockBase: number | null, out: string,
+  font = LABEL_FONT_FILE,
 ): string[] {
   const { S, D } = timing(t);
   let chain = `[0:v]setpts=PTS-STARTPTS,fps=${GRID_FPS}`;
-  if (fontDir !== null && cell.label !== '') chain += `,${cameraLabelFilter(cell.label)}`;
+  if (fontDir !== null && cell.label !== '') chain += `,${cameraLabelFilter(cell.label, font)}`;
   if (fontDir !== null && clockBase !== null) chain += `,${tsDrawtexts(clockBase, 14, 40, 18)}`;
   return ['-ss', S, '-t', D, '-i', cell.clip, '-filter_complex', `${chain}[out]`, '-map', '[out]', ...ENCODE_ARGS, out];
 }
@@ -282,19 +302,20 @@ async function encodeInto(env: ExportEnv, args: string[], out: string, opts: Run
 
 export async function encodeGridPart(
   env: ExportEnv, cells: readonly PartInput[], t: PartTiming, clockBase: number | null, out: string,
-  onProgress?: (f: number) => void,
+  onProgress?: (f: number) => void, labels: Readonly<Record<string, unknown>> = {},
 ): Promise<void> {
   const fontDir = labelFontDir(env.fontDirs);
-  await encodeInto(env, gridPartArgs(cells, t, fontDir, clockBase, out), out, {
+  await encodeInto(env, gridPartArgs(cells, t, fontDir, clockBase, out, labelFont(labels, fontDir)), out, {
     cwd: fontDir, expected: partLength(t.dur), ...(onProgress ? { onProgress } : {}),
   });
 }
 
 export async function encodeCameraPart(
   env: ExportEnv, cell: PartInput & { clip: string }, t: PartTiming, clockBase: number | null, out: string,
+  labels: Readonly<Record<string, unknown>> = {},
 ): Promise<void> {
   const fontDir = labelFontDir(env.fontDirs);
-  await encodeInto(env, cameraPartArgs(cell, t, fontDir, clockBase, out), out, { cwd: fontDir });
+  await encodeInto(env, cameraPartArgs(cell, t, fontDir, clockBase, out, labelFont(labels, fontDir)), out, { cwd: fontDir });
 }
 
 /** Joins parts by stream copy (also a single one); the list file and a failed output are removed. */
@@ -361,12 +382,12 @@ export async function exportSegments(env: ExportEnv, job: ExportJob): Promise<st
         const dest = nodePath.join(job.outDir, `${base}-${cam}.mp4`);
         const cell = (s: ExportSegment) => ({ clip: clipOf(s, cam)!, label: labelOf(cam) });
         if (segs.length === 1) {
-          await encodeCameraPart(env, cell(segs[0]!), segs[0]!, clockBase(segs[0]!, clipOf(segs[0]!, cam)!), dest);
+          await encodeCameraPart(env, cell(segs[0]!), segs[0]!, clockBase(segs[0]!, clipOf(segs[0]!, cam)!), dest, job.labels);
         } else {
           const parts: string[] = [];
           for (const [i, s] of segs.entries()) {
             const part = nodePath.join(tmp, `${cam}-${i}.mp4`);
-            await encodeCameraPart(env, cell(s), s, clockBase(s, clipOf(s, cam)!), part);
+            await encodeCameraPart(env, cell(s), s, clockBase(s, clipOf(s, cam)!), part, job.labels);
             parts.push(part);
           }
           await concatCopy(env, parts, dest);
@@ -385,7 +406,7 @@ export async function exportSegments(env: ExportEnv, job: ExportJob): Promise<st
       const cells = cams.map((c) => ({ clip: clipOf(s, c), label: labelOf(c) }));
       const first = Object.values(s.cameras).find((p): p is string => typeof p === 'string');
       const before = done;
-      await encodeGridPart(env, cells, s, clockBase(s, first), part, (f) => job.onProgress((before + f * s.dur) / total));
+      await encodeGridPart(env, cells, s, clockBase(s, first), part, (f) => job.onProgress((before + f * s.dur) / total), job.labels);
       done += s.dur;
       parts.push(part);
     }
