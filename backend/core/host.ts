@@ -47,6 +47,11 @@ export interface Dialogs {
 export interface Host {
   /** The folder for the app's own stores. */
   readonly userDataDir: string;
+  /**
+   * The resources folder of an installed app (the bundled ffmpeg and fonts
+   * lie there); absent in development runs and in the local shell.
+   */
+  readonly packagedResources?: string;
   /** The page test: whether a sending frame's address is the app's own page. */
   isAppUrl(url: string | undefined): boolean;
   declareSchemes(schemes: readonly SchemeDeclaration[]): void;

@@ -2,11 +2,12 @@ import path from 'node:path';
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
+import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
 import { registerLibraryOps } from '../library/ops.js';
 import { Library } from '../library/store.js';
 import { registerShowOps } from '../shows/index.js';
-import { appVersion } from './app-root.js';
+import { appRoot, appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
 import type { Host, SchemeHandler } from './host.js';
@@ -81,6 +82,13 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   registerShowOps(registry, { manager });
+  registerDashcamOps(registry, {
+    manager,
+    dialogs: host.dialogs,
+    hub,
+    ffmpegPath: findFfmpeg(host.packagedResources, process.platform, env.PATH ?? ''),
+    fontDirs: fontFolders(host.packagedResources, appRoot()),
+  });
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 

@@ -3,7 +3,7 @@ import type { PageWindow, Registry } from '../../core/registry.js';
 import { cancellingDialogs, desktopDialogs, scriptedDialogs } from './dialogs.js';
 import { PageServer } from './server.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
-import { which } from './which.js';
+import { which } from '../../core/which.js';
 import { AppWindow, hasDisplay } from './window.js';
 import { execFile } from 'node:child_process';
 
