@@ -50,7 +50,7 @@ const call = (p: Page, group: string, method: string, ...args: unknown[]) =>
 describe('the local shell', () => {
   it('gives the page the app facts and shows the version', async () => {
     expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
-    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('0.9.2');
+    await expect.poll(() => page.textContent('.rail-foot')).toBe('v0.9.2');
   });
 
   it('carries bytes and the back end messages both ways', async () => {
