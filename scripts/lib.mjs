@@ -27,8 +27,12 @@ export function ensureDeps() {
   }
 }
 
-/** Builds the back end, the page and the shells' page-side scripts. */
+/** Builds our generated resources, the back end, the page and the shells' page-side scripts. */
 export function build() {
+  if (!sh(process.execPath, ['scripts/resources/wrap-pictures.mjs'])) {
+    console.error('Build step failed: wrap pictures');
+    return false;
+  }
   const steps = [
     ['tsc', ['-p', 'tsconfig.build.json']],
     ['vite', ['build', '--logLevel', 'warn']],
