@@ -158,7 +158,9 @@ describe('the Dashcam screen over six-camera footage', () => {
         w.gaps.push(Math.max(...videos().map((v) => Math.abs(v.currentTime - master.currentTime))));
       });
     });
-    await page.locator('.dash-play').click();
+    // Space on the focused play button starts once: its own press is held back.
+    await page.locator('.dash-play').focus();
+    await page.keyboard.press(' ');
     await page.waitForFunction((m1) => {
       const v = document.querySelector<HTMLVideoElement>('.dash-cell video')!;
       return decodeURIComponent(v.src).includes(`${m1}-front`) && v.currentTime > 3 && !v.paused;
@@ -209,6 +211,8 @@ describe('the Dashcam screen over six-camera footage', () => {
     await slide('.dash-trim-high', 75);
     await slide('.dash-trim-low', 50);
     await expect.poll(() => page.locator('.dash-trim-labels').textContent()).toBe('50.00 sSelected: 25.00 s1:15.0');
+    await page.locator('.dash-hint').scrollIntoViewIfNeeded();
+    await shot('dashcam-trim-actions');
     await page.getByRole('button', { name: 'Save (6-in-1 video)' }).click();
     await expect.poll(() => page.locator('.toast-ok').allTextContents(), { timeout: 120_000 }).toContain(`Saved 1 file(s) to ${out}`);
     const [grid] = await readdir(out);
