@@ -74,4 +74,6 @@ export interface Host {
   quit(): void;
   readonly dialogs: Dialogs;
   openExternal(url: string): Promise<void>;
+  /** Opens a file with the system's default program; answers "" or the system's error text. */
+  openPath(file: string): Promise<string>;
 }

@@ -4,7 +4,9 @@ import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from 
 import { isExporting } from '../dashcam/export-state.js';
 import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
+import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
+import { createStatsClient, emitStatsChanged, registerStatsOps } from '../library/stats.js';
 import { Library } from '../library/store.js';
 import { registerShowOps } from '../shows/index.js';
 import { appRoot, appVersion } from './app-root.js';
@@ -14,6 +16,7 @@ import type { Host, SchemeHandler } from './host.js';
 import { Registry } from './registry.js';
 import { PRIVILEGED_SCHEMES } from './schemes.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+import { registerUpdateOps } from './update.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -47,6 +50,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   const favorites = new FavoritesStore(path.join(host.userDataDir, FAVORITES_FILE));
   const approvals = new FileApprovals();
   const hub = new EventHub(() => host.windows());
+  const stats = createStatsClient((counts) => emitStatsChanged(hub, counts), { settings, userDataDir: host.userDataDir });
   const registry = new Registry((caller) => host.isAppUrl(caller.frameUrl));
 
   // 2. Private schemes, before the platform is ready.
@@ -79,9 +83,8 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     version: appVersion(),
     settings,
   });
+  registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
-  registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
-  registerShowOps(registry, { manager });
   registerDashcamOps(registry, {
     manager,
     dialogs: host.dialogs,
@@ -89,6 +92,12 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     ffmpegPath: findFfmpeg(host.packagedResources, process.platform, env.PATH ?? ''),
     fontDirs: fontFolders(host.packagedResources, appRoot()),
   });
+  registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
+  registerDriveItemOps(registry, { library, drives: manager, stats });
+  registerStatsOps(registry, stats);
+  registerShowOps(registry, { manager });
+  // After every operation, before the drive poll.
+  stats.start();
   startDrivePoll(manager, hub);
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 

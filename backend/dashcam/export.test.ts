@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -248,6 +248,10 @@ describe('export vectors', () => {
       .toEqual([path.join(out, 'x-2-grid.mp4')]);
     expect(await exportSegments(env(), job([{ cameras: minute(ev, ['front', 'back']), ss: 0, dur: 1 }], { baseName: 'x', mode: 'perCamera' })))
       .toEqual([path.join(out, 'x-2-front.mp4'), path.join(out, 'x-2-back.mp4')]);
+    // A dangling link is taken too: ffmpeg never writes through it.
+    await symlink(path.join(tmp, 'nowhere.mp4'), path.join(out, 'y-grid.mp4'));
+    expect(await exportSegments(env(), job([{ cameras: minute(ev, ['front']), ss: 0, dur: 1 }], { baseName: 'y' })))
+      .toEqual([path.join(out, 'y-2-grid.mp4')]);
   });
 
   it('per camera: a camera in one of three minutes is encoded straight; one in two is joined', async () => {

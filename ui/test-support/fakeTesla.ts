@@ -33,6 +33,12 @@ export const fake = {
     info: vi.fn(defaults.info),
     openExternal: vi.fn(defaults.openExternal),
   },
+  // No offer: the shell's update banner stays hidden.
+  update: {
+    check: vi.fn(async () => ({ available: false })),
+    install: vi.fn(async (): Promise<OpResult> => ({ ok: false })),
+    onProgress: () => () => {},
+  },
 };
 
 window.tesla = fake as unknown as TeslaApi;

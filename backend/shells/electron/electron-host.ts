@@ -180,4 +180,8 @@ export class ElectronHost implements Host {
   openExternal(url: string): Promise<void> {
     return shell.openExternal(url);
   }
+
+  openPath(file: string): Promise<string> {
+    return shell.openPath(file);
+  }
 }

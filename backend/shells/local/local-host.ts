@@ -120,7 +120,17 @@ export class LocalHost implements Host {
 
   openExternal(url: string): Promise<void> {
     return new Promise((resolve) => {
-      execFile('xdg-open', [url], () => resolve());
+      execFile('xdg-open', [url], { env: this.opts.env }, () => resolve());
+    });
+  }
+
+  /** xdg-open, as for links; a failed start or a non-zero exit is the answer. */
+  openPath(file: string): Promise<string> {
+    return new Promise((resolve) => {
+      execFile('xdg-open', [file], { env: this.opts.env, timeout: 60_000 }, (err, _stdout, stderr) => {
+        if (!err) resolve('');
+        else resolve(String(stderr).trim().split('\n').at(-1) || err.message);
+      });
     });
   }
 }
