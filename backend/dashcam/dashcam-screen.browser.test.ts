@@ -55,6 +55,7 @@ beforeAll(async () => {
   page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err));
   await page.goto(app.pageUrl);
+  await page.evaluate(PAGE_HELPERS);
   await page.getByRole('button', { name: /English/ }).first().click();
   await page.getByRole('button', { name: 'Dashcam' }).click();
   await page.getByRole('button', { name: 'Saved (1)' }).click();
@@ -69,14 +70,51 @@ afterAll(async () => {
 
 const shot = (name: string) => page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
 
-/** Sets a slider as a drag would, through the element's own value setter. */
-async function slide(selector: string, value: number): Promise<void> {
-  await page.evaluate(([sel, v]) => {
-    const el = document.querySelector<HTMLInputElement>(sel as string)!;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, String(v));
+// Page-side helpers, plain script so that this Node-side file needs no DOM types.
+const PAGE_HELPERS = `window.dashT = {
+  videos: () => [...document.querySelectorAll('.dash-cell video')],
+  cam: (v) => v.closest('.dash-cell').dataset.cam,
+  // Sets a slider as a drag would, through the element's own value setter.
+  slide(sel, v) {
+    const el = document.querySelector(sel);
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, String(v));
     el.dispatchEvent(new Event('input', { bubbles: true }));
-  }, [selector, value]);
-}
+  },
+  snapshot() {
+    const videos = dashT.videos();
+    const master = videos[0].currentTime;
+    return {
+      stamps: [...new Set(videos.map((v) => /(\\d{4}-\\d\\d-\\d\\d_\\d\\d-\\d\\d-\\d\\d)-/.exec(decodeURIComponent(v.src))?.[1] ?? '?'))],
+      settled: videos.length === 6 && videos.every((v) => v.paused && !v.seeking && v.readyState >= 2),
+      master,
+      worst: Math.max(...videos.map((v) => Math.abs(v.currentTime - master))),
+    };
+  },
+  tag() { for (const v of dashT.videos()) v.tag = dashT.cam(v); },
+  tagsKept: () => dashT.videos().every((v) => v.tag === dashT.cam(v)),
+  times: () => dashT.videos().map((v) => v.currentTime),
+  // On the master, added after the player's own handler, so it sees the state that handler leaves.
+  recordGaps() {
+    dashT.gaps = [];
+    const master = dashT.videos()[0];
+    master.addEventListener('timeupdate', () => {
+      dashT.gaps.push(Math.max(...dashT.videos().map((v) => Math.abs(v.currentTime - master.currentTime))));
+    });
+  },
+  countLoads() {
+    dashT.loads = 0;
+    for (const v of dashT.videos()) v.addEventListener('loadstart', () => (dashT.loads += 1));
+  },
+  playingIn(stamp) {
+    const v = dashT.videos()[0];
+    return decodeURIComponent(v.src).includes(stamp + '-front') && v.currentTime > 3 && !v.paused;
+  },
+  layers: () => ['.dash-player', '.toasts'].map((s) => Number(getComputedStyle(document.querySelector(s)).zIndex)),
+  isFull: () => document.querySelector('.dash-player').classList.contains('dash-full'),
+};`;
+
+const inPage = <T>(expr: string): Promise<T> => page.evaluate(expr) as Promise<T>;
+const slide = (selector: string, value: number) => inPage<void>(`dashT.slide(${JSON.stringify(selector)}, ${value})`);
 
 interface Snapshot {
   stamps: string[];
@@ -85,33 +123,13 @@ interface Snapshot {
   worst: number;
 }
 
-/** The cells' videos: the minute stamps they play, whether all rest paused, the master's place and the widest gap to it. */
-function snapshot(): Promise<Snapshot> {
-  return page.evaluate(() => {
-    const videos = [...document.querySelectorAll<HTMLVideoElement>('.dash-cell video')];
-    const master = videos[0]!.currentTime;
-    return {
-      stamps: [...new Set(videos.map((v) => /(\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d)-/.exec(decodeURIComponent(v.src))?.[1] ?? '?'))],
-      settled: videos.length === 6 && videos.every((v) => v.paused && !v.seeking && v.readyState >= 2),
-      master,
-      worst: Math.max(...videos.map((v) => Math.abs(v.currentTime - master))),
-    };
-  });
-}
-
 /** Waits until every camera rests paused in minute `stamp` at `local`, each within one frame. */
 async function expectAt(stamp: string, local: number): Promise<void> {
   await expect.poll(async () => {
-    const s = await snapshot();
+    const s = await inPage<Snapshot>('dashT.snapshot()');
     return { stamps: s.stamps, settled: s.settled, atPlace: Math.abs(s.master - local) <= FRAME, together: s.worst <= FRAME };
   }, { timeout: 20_000 }).toEqual({ stamps: [stamp], settled: true, atPlace: true, together: true });
 }
-
-const tagVideos = () => page.evaluate(() => {
-  for (const v of document.querySelectorAll<HTMLVideoElement>('.dash-cell video')) (v as unknown as { tag: string }).tag = v.closest<HTMLElement>('.dash-cell')!.dataset.cam!;
-});
-const tagsKept = () => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.dash-cell video')]
-  .every((v) => (v as unknown as { tag?: string }).tag === v.closest<HTMLElement>('.dash-cell')!.dataset.cam));
 
 describe('the Dashcam screen over six-camera footage', () => {
   it('lists the saved event with its place and reason', async () => {
@@ -147,29 +165,17 @@ describe('the Dashcam screen over six-camera footage', () => {
   it('playing on into the next minute keeps every follower within 0.3 s and every video element', async () => {
     await slide('.dash-scrubber', 57);
     await expectAt(M0, 57);
-    await tagVideos();
-    await page.evaluate(() => {
-      const w = window as unknown as { gaps: number[] };
-      w.gaps = [];
-      const videos = () => [...document.querySelectorAll<HTMLVideoElement>('.dash-cell video')];
-      const master = videos()[0]!;
-      // Added after the player's own handler, so it sees the state that handler leaves.
-      master.addEventListener('timeupdate', () => {
-        w.gaps.push(Math.max(...videos().map((v) => Math.abs(v.currentTime - master.currentTime))));
-      });
-    });
+    await inPage('dashT.tag()');
+    await inPage('dashT.recordGaps()');
     // Space on the focused play button starts once: its own press is held back.
     await page.locator('.dash-play').focus();
     await page.keyboard.press(' ');
-    await page.waitForFunction((m1) => {
-      const v = document.querySelector<HTMLVideoElement>('.dash-cell video')!;
-      return decodeURIComponent(v.src).includes(`${m1}-front`) && v.currentTime > 3 && !v.paused;
-    }, M1, { timeout: 30_000 });
+    await expect.poll(() => inPage(`dashT.playingIn(${JSON.stringify(M1)})`), { timeout: 30_000 }).toBe(true);
     await page.locator('.dash-play').click();
-    const gaps = await page.evaluate(() => (window as unknown as { gaps: number[] }).gaps);
+    const gaps = await inPage<number[]>('dashT.gaps');
     expect(gaps.length).toBeGreaterThan(10);
     expect(Math.max(...gaps)).toBeLessThanOrEqual(0.3);
-    expect(await tagsKept()).toBe(true);
+    expect(await inPage('dashT.tagsKept()')).toBe(true);
   });
 
   it('at 1280 × 800 the six cells fit the window; full screen covers it above the toasts and reloads nothing', async () => {
@@ -180,18 +186,13 @@ describe('the Dashcam screen over six-camera footage', () => {
     await page.getByRole('button', { name: /Trim/ }).click();
     await shot('dashcam-grid-trim');
 
-    await tagVideos();
-    const before = await page.evaluate(() => {
-      const w = window as unknown as { loads: number };
-      w.loads = 0;
-      const videos = [...document.querySelectorAll<HTMLVideoElement>('.dash-cell video')];
-      for (const v of videos) v.addEventListener('loadstart', () => (w.loads += 1));
-      return videos.map((v) => v.currentTime);
-    });
+    await inPage('dashT.tag()');
+    await inPage('dashT.countLoads()');
+    const before = await inPage<number[]>('dashT.times()');
     await page.getByRole('button', { name: 'Full screen' }).click();
     const panel = page.locator('.dash-player');
     expect(await panel.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
-    const layers = await page.evaluate(() => [getComputedStyle(document.querySelector('.dash-player')!).zIndex, getComputedStyle(document.querySelector('.toasts')!).zIndex].map(Number));
+    const layers = await inPage<number[]>('dashT.layers()');
     expect(layers[0]).toBeGreaterThan(layers[1]!);
     const full = (await page.locator('.dash-grid').boundingBox())!;
     expect(full.height).toBeLessThanOrEqual(600 + 1);
@@ -201,10 +202,10 @@ describe('the Dashcam screen over six-camera footage', () => {
     await shot('dashcam-fullscreen-single');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '6 cameras' }).click();
-    expect(await panel.evaluate((el) => el.classList.contains('dash-full'))).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { loads: number }).loads)).toBe(0);
-    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.dash-cell video')].map((v) => v.currentTime))).toEqual(before);
-    expect(await tagsKept()).toBe(true);
+    expect(await inPage('dashT.isFull()')).toBe(false);
+    expect(await inPage('dashT.loads')).toBe(0);
+    expect(await inPage('dashT.times()')).toEqual(before);
+    expect(await inPage('dashT.tagsKept()')).toBe(true);
   });
 
   it('saves the trimmed 25 s as one grid video and as six camera videos; a cancelled folder choice saves nothing', async () => {

@@ -146,6 +146,22 @@ function useVideoRefs(ctl: SyncController) {
   };
 }
 
+/** A slider over the timeline, 0 … `max` in steps of 0.1 s. */
+function TimeSlider({ className, max, value, onMove }: { className: string; max: number; value: number; onMove: (v: number) => void }) {
+  return (
+    <input
+      type="range"
+      className={className}
+      aria-valuetext={formatSeconds(value)}
+      min={0}
+      max={max}
+      step={SLIDER_STEP}
+      value={value}
+      onChange={(e) => onMove(Number(e.currentTarget.value))}
+    />
+  );
+}
+
 export interface DashcamPlayerProps {
   player: DashcamPlayerState;
   burnTimestamp: boolean;
@@ -252,15 +268,7 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
           {player.trimMode && tl.totalDur > 0 && (
             <div className="dash-band" style={{ insetInlineStart: pct(tl.rangeStart), inlineSize: `calc(${pct(tl.rangeEnd)} - ${pct(tl.rangeStart)})` }} />
           )}
-          <input
-            type="range"
-            className="dash-scrubber"
-            min={0}
-            max={tl.totalDur}
-            step={SLIDER_STEP}
-            value={tl.globalTime}
-            onChange={(e) => ctl.globalSeek(Number(e.currentTarget.value))}
-          />
+          <TimeSlider className="dash-scrubber" max={tl.totalDur} value={tl.globalTime} onMove={(v) => ctl.globalSeek(v)} />
           {marker !== null && (
             <button
               type="button"
@@ -297,26 +305,8 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
             {tl.totalDur > 0 && (
               <div className="dash-trim-fill" style={{ insetInlineStart: pct(tl.rangeStart), inlineSize: `calc(${pct(tl.rangeEnd)} - ${pct(tl.rangeStart)})` }} />
             )}
-            <input
-              type="range"
-              className="dash-trim-low"
-              aria-label={formatSeconds(tl.rangeStart)}
-              min={0}
-              max={tl.totalDur}
-              step={SLIDER_STEP}
-              value={tl.rangeStart}
-              onChange={(e) => player.setTrimLow(Number(e.currentTarget.value))}
-            />
-            <input
-              type="range"
-              className="dash-trim-high"
-              aria-label={formatSeconds(tl.rangeEnd)}
-              min={0}
-              max={tl.totalDur}
-              step={SLIDER_STEP}
-              value={tl.rangeEnd}
-              onChange={(e) => player.setTrimHigh(Number(e.currentTarget.value))}
-            />
+            <TimeSlider className="dash-trim-low" max={tl.totalDur} value={tl.rangeStart} onMove={player.setTrimLow} />
+            <TimeSlider className="dash-trim-high" max={tl.totalDur} value={tl.rangeEnd} onMove={player.setTrimHigh} />
           </div>
           <div className="dash-trim-labels mono">
             <span>{formatSeconds(tl.rangeStart)}</span>
