@@ -136,13 +136,29 @@ describe('tabs, list and drive', () => {
     expect(dashcam.ffmpeg).toHaveBeenCalledTimes(2);
   });
 
-  it('a scan call that fails keeps the list shown', async () => {
+  it('a refresh keeps the chosen event while listed; a scan call that fails keeps the list shown', async () => {
     await open();
+    fireEvent.click(eventButtons()[1]!);
+    const rescan = deferred<DashcamScan>();
+    dashcam.scan.mockReturnValue(rescan.promise);
+    fireEvent.click(button('Refresh'));
+    expect(button('Scanning…').hasAttribute('disabled')).toBe(true);
+    await act(async () => rescan.resolve({ ...SCAN, sentry: [ev('sentry', 'new'), ...SCAN.sentry] }));
+    expect(eventButtons().map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true', 'false']);
     dashcam.scan.mockRejectedValue(new Error('err.forbidden'));
     fireEvent.click(button('Refresh'));
     await act(async () => undefined);
-    expect(tabs()).toEqual(['Sentry (3)', 'Saved (1)', 'Recent (1)']);
+    expect(tabs()).toEqual(['Sentry (4)', 'Saved (1)', 'Recent (1)']);
     expect(button('Refresh').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('encrypted recordings: the notice stands above the lists, whatever they hold', async () => {
+    dashcam.scan.mockResolvedValue({ recent: [], saved: [], sentry: [], encrypted: true });
+    await open();
+    const notice = document.querySelector('.dash-encrypted')!;
+    expect(notice.querySelector('b')!.textContent).toBe('🔒 Recordings are encrypted');
+    expect(notice.textContent).toContain('PERMANENTLY DELETE');
+    expect(screen.getByText('No clips here.')).toBeTruthy();
   });
 
   it.each([
