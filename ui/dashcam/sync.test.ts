@@ -182,6 +182,16 @@ describe('seeking', () => {
     ctl.setView(view('e|m1', ['front', 'back']));
     meta(ctl, v.front);
     expect(ctl.getState()).toMatchObject({ playing: true, time: 5 });
+
+    // A second move before the next minute's metadata keeps playing on.
+    ctl.skip(-60);
+    ctl.setView(view('e|m0', ['front', 'back']));
+    expect(ctl.getState().playing).toBe(false);
+    ctl.skip(-2);
+    ctl.skip(62);
+    ctl.setView(view('e|m1', ['front', 'back']));
+    meta(ctl, v.front);
+    expect(ctl.getState()).toMatchObject({ playing: true, time: 5 });
   });
 
   it('skips start from the position at each press, also while paused and while a minute is pending', () => {
