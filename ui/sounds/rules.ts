@@ -190,3 +190,7 @@ export function drawWaveform(ctx: Canvas2D, v: WaveView): void {
     ctx.fillRect(at(v.start + v.playPos) - 1, 0, 2, h);
   }
 }
+
+/** The text of a failure: an error's message or a thrown string. */
+export const messageOf = (err: unknown): string | undefined =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : undefined;
