@@ -119,7 +119,8 @@ export function SoundsScreen() {
   };
 
   const addClipFromBytes = (bytes: Uint8Array, fileName: string) => {
-    inTurn(decodeAudio(bytes), (buffer) => appendClip(buffer, withoutExtension(fileName)), () => toast('error', t('sounds.readAudioFailed')));
+    // Decoding starts at once; a platform without audio fails it like a bad file.
+    inTurn((async () => decodeAudio(bytes))(), (buffer) => appendClip(buffer, withoutExtension(fileName)), () => toast('error', t('sounds.readAudioFailed')));
   };
 
   useDropFiles('audio', (files: DroppedFile[]) => {
