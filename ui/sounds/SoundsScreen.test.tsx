@@ -12,7 +12,7 @@ import { audio, fakeBuffer, type FakeBuffer } from '../test-support/fakeAudio.js
 import { drive } from '../test-support/drives.js';
 import { SoundsScreen } from './SoundsScreen.js';
 
-vi.mock('../audio/index.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
+vi.mock('../audio/webaudio.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
 
 pageTestHooks();
 beforeAll(() => {

@@ -1,6 +1,6 @@
 // A stand-in for the page's Web Audio functions in jsdom. A test file mocks
 // the audio module with it:
-//   vi.mock('../audio/index.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
+//   vi.mock('../audio/webaudio.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
 // Bytes decode to a buffer of `bytes[0]` seconds (0: undecodable) at `bytes[1]` kHz
 // (none: 44.1) with `bytes[2]` channels (none: 1). Renders follow the real plan's
 // channels, frames and rate; splices add the clips' lengths.
