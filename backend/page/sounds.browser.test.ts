@@ -75,19 +75,22 @@ const okToasts = () => page.locator('.toast-ok').allTextContents();
 const text = (selector: string) => page.locator(selector).first().textContent();
 const libRow = (name: string) => page.locator('.lib-row').filter({ has: page.locator('.lib-name', { hasText: new RegExp(`^${name}$`) }) });
 
+// Runs in the page: a drop of the given files on the window.
+const DROP = `(list) => {
+  const dt = new DataTransfer();
+  for (const f of list) {
+    const bin = atob(f.b64);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    dt.items.add(new File([bytes], f.name));
+  }
+  window.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+}`;
+
 /** Drops files on the window as the desktop would. */
 async function dropFiles(paths: string[]): Promise<void> {
   const files = await Promise.all(paths.map(async (p) => ({ name: path.basename(p), b64: (await readFile(p)).toString('base64') })));
-  await page.evaluate((list) => {
-    const dt = new DataTransfer();
-    for (const f of list) {
-      const bin = atob(f.b64);
-      const bytes = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-      dt.items.add(new File([bytes], f.name));
-    }
-    window.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, files);
+  await page.evaluate(`(${DROP})(${JSON.stringify(files)})`);
 }
 
 /** Samples of a mono PCM16 WAV with a 44-byte header. */

@@ -10,7 +10,7 @@ import { tesla } from '../shell/bridge.js';
 import { useDropFiles, type DroppedFile } from '../shell/drop.js';
 import { useErrText } from '../shell/errText.js';
 import { formatSeconds } from '../shell/format.js';
-import { useT } from '../shell/i18n.js';
+import { useI18n } from '../shell/i18n.js';
 import { PlayIcon, SoundIcon, StopIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
 import { DriveSoundsPanel } from './DriveSoundsPanel.js';
@@ -58,7 +58,7 @@ function Slider({ label, min, max, step, value, onChange }: {
 
 /** The car's sounds: the editor, the library list of sounds, a hint, and what the drive holds. */
 export function SoundsScreen() {
-  const t = useT();
+  const { t, dir } = useI18n();
   const toast = useToast();
   const errText = useErrText();
   const { selected } = useDrives();
@@ -394,7 +394,7 @@ export function SoundsScreen() {
       </div>
       <div className={`snd-meter${fits ? '' : ' snd-meter-over'}`}>
         <div className="snd-meter-bar"><div className="snd-meter-fill" style={{ inlineSize: `${meterPercent(bytes)}%` }} /></div>
-        <span className="snd-meter-text mono">{meterText(bytes, t)}</span>
+        <span className="snd-meter-text mono">{meterText(bytes, t, dir)}</span>
       </div>
       <div className="row snd-save-row">
         <button type="button" className="btn btn-primary" disabled={saving} onClick={() => void save()}>

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { translate, type TFunction } from '../shell/i18n.js';
+import { translate } from '../shell/i18n.js';
 import { estimateWavBytes } from '../audio/wav.js';
 import { recorder } from '../test-support/recorder.js';
 import {
   BUCKETS, CHIME_CAP_FRAMES, PLAIN_BAR, PLAYHEAD, SELECTED_BAR, boomboxShownName, chimeCapSeconds, dragRange,
   drawWaveform, gainLabel, importToast, meterPercent, meterText, peaksOf, pickHandle, sanitizeSoundName,
-  soundBytes, soundNameOf, timeAt, withoutExtension,
+  soundBytes, soundNameOf, timeAt, withoutExtension, type Translate,
 } from './rules.js';
 
-const t: TFunction = (key, params) => translate('en', key, params);
+const t: Translate = (key, params) => translate('en', key, params);
 
 describe('names', () => {
   it.each([
@@ -57,6 +57,7 @@ describe('lock-chime cap and meter', () => {
     expect(meterText(soundBytes(10, 44100), t)).toBe('≈861 KB · fits the lock sound');
     expect(meterText(soundBytes(chimeCapSeconds(44100), 44100), t)).toBe('≈1024 KB · fits the lock sound');
     expect(meterText(1048576, t)).toBe('≈1.0 MB · a bit large for the lock sound (>1 MB), but ok for Boombox');
+    expect(meterText(1048576, t, 'rtl')).toBe('\u2066≈1.0 MB\u2069 · a bit large for the lock sound (>1 MB), but ok for Boombox');
     expect([meterPercent(524288), meterPercent(1048576), meterPercent(3_000_000)]).toEqual([50, 100, 100]);
     expect([3, 0, -12].map((db) => gainLabel(db, t))).toEqual(['Volume +3 dB', 'Volume 0 dB', 'Volume -12 dB']);
   });

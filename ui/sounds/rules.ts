@@ -2,9 +2,11 @@
 // texts and the waveform's peaks, drag and drawing.
 import { estimateWavBytes } from '../audio/wav.js';
 import { LOCK_CHIME } from '../audio/limits.js';
-import { formatBytes } from '../shell/format.js';
-import type { TFunction } from '../shell/i18n.js';
-import type { ToastKind } from '../shell/toast.js';
+import { formatBytes, isolateLtr } from '../shell/format.js';
+import type { MessageKey } from '../../i18n/index.js';
+
+/** The page's translation function, as `useT` gives it. */
+export type Translate = (key: MessageKey, params?: Readonly<Record<string, string | number>>) => string;
 
 export const SOUND_NAME_MAX = 30;
 export const DEFAULT_SOUND_NAME = 'MySound';
@@ -40,8 +42,9 @@ export const fitsChime = (bytes: number): boolean => bytes < LOCK_CHIME.maxBytes
 /** How full the size meter's bar is, in percent. */
 export const meterPercent = (bytes: number): number => Math.min(100, (100 * bytes) / LOCK_CHIME.maxBytes);
 
-export function meterText(bytes: number, t: TFunction): string {
-  return `≈${formatBytes(bytes)} · ${t(fitsChime(bytes) ? 'sounds.fitsChime' : 'sounds.tooBigForChime')}`;
+/** "≈", the size and whether it fits; the size kept whole in a right-to-left page. */
+export function meterText(bytes: number, t: Translate, dir: 'ltr' | 'rtl' = 'ltr'): string {
+  return `${isolateLtr(`≈${formatBytes(bytes)}`, dir)} · ${t(fitsChime(bytes) ? 'sounds.fitsChime' : 'sounds.tooBigForChime')}`;
 }
 
 /** The size of the saved mono sound of `seconds` at `rate`. */
@@ -50,10 +53,10 @@ export const soundBytes = (seconds: number, rate: number): number => estimateWav
 /** A dB value with "+" before positive values. */
 export const gainValue = (db: number): string => (db > 0 ? `+${db}` : String(db));
 
-export const gainLabel = (db: number, t: TFunction): string => t('sounds.volume', { value: gainValue(db) });
+export const gainLabel = (db: number, t: Translate): string => t('sounds.volume', { value: gainValue(db) });
 
 /** The toast after an import: ok when anything was imported. */
-export function importToast(imported: number, skipped: number, t: TFunction): { kind: ToastKind; text: string } {
+export function importToast(imported: number, skipped: number, t: Translate): { kind: 'ok' | 'error'; text: string } {
   const text = t('sounds.imported', { count: imported }) + (skipped > 0 ? t('sounds.importedSkipped', { count: skipped }) : '');
   return { kind: imported > 0 ? 'ok' : 'error', text };
 }
@@ -139,7 +142,7 @@ export function dragRange(
 
 /** The drawing calls the waveform makes. */
 export interface Canvas2D {
-  fillStyle: string | CanvasGradient | CanvasPattern;
+  fillStyle: unknown;
   clearRect(x: number, y: number, w: number, h: number): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
