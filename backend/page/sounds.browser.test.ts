@@ -143,7 +143,7 @@ describe('the Sounds screen', () => {
     await page.getByRole('tab', { name: /My own/ }).click();
     await libRow('Door one').getByRole('button', { name: 'Lock' }).click();
     await expect.poll(okToasts).toContain('«Door one» → lock chime (replaced the previous one)');
-    await expect.poll(() => libRow('Door one').locator('.lib-info').textContent(), { timeout: 3_500 }).toContain('★ lock chime');
+    await expect.poll(() => libRow('Door one').locator('.lib-info').textContent(), { timeout: 3_000 }).toContain('★ lock chime');
     await expect.poll(() => text('.snd-chime-chip')).toBe('★ Door one');
 
     const chime = path.join(media, 'LockChime.wav');
