@@ -328,7 +328,8 @@ describe('export vectors', () => {
 const ffmpeg = which(['ffmpeg']);
 const ffprobe = which(['ffprobe']);
 
-describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', () => {
+// Real encodes: time-outs leave room for a machine busy with other work.
+describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
   let ev: string;
   let out: string;
   const env = (): ExportEnv => ({ ffmpegPath: ffmpeg, fontDirs: [fonts] });

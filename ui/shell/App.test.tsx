@@ -10,6 +10,11 @@ import { DropProvider, useDrop } from './drop.js';
 import { LanguageProvider } from './i18n.js';
 import { ToastProvider } from './toast.js';
 
+// The Sounds screen takes dropped audio from the queue; these tests watch the
+// queue itself, so a screen that only shows its library title stands in.
+vi.mock('../sounds/SoundsScreen.js', () => ({
+  SoundsScreen: () => <section><h2>My sounds</h2></section>,
+}));
 vi.mock('./links.js', () => ({
   INSTAGRAM: { handle: '@maker', url: 'https://example.com/maker' },
   TELEGRAM: { handle: '@makerchan', url: 'https://t.example/makerchan' },

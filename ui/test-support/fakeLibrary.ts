@@ -1,7 +1,7 @@
 // The library and favourites operations of the stand-in `window.tesla`, and
 // item records for page tests. Import after fakeTesla.js.
 import { beforeEach, vi } from 'vitest';
-import type { ItemFile, LibraryItem, OpResult } from '../../bridge/records.js';
+import type { ItemFile, ItemType, LibraryItem, NewItemFile, OpResult } from '../../bridge/records.js';
 import { fake } from './fakeTesla.js';
 
 const ok = async (): Promise<OpResult> => ({ ok: true });
@@ -14,6 +14,9 @@ export const fakeLibrary = {
   applyToDrive: vi.fn(async (_drive: string, _id: string, _as?: string): Promise<OpResult> => ({ ok: true })),
   removeFromDrive: vi.fn(async (_drive: string, _id: string, _as?: string): Promise<OpResult> => ({ ok: true })),
   replaceInFolder: vi.fn(async (_drive: string, _ids: string[]): Promise<OpResult> => ({ ok: true })),
+  add: vi.fn(async (type: ItemType, name: string, _files: NewItemFile[], _at: number): Promise<LibraryItem> => item({ type, name })),
+  importFromDrive: vi.fn(async (_drive: string, _type: string): Promise<OpResult> => ({ ok: true, added: 0 })),
+  clearDriveFolder: vi.fn(async (_drive: string, _type: string): Promise<OpResult> => ({ ok: true, removed: 0 })),
 };
 
 export const fakeFavorites = {
@@ -34,6 +37,9 @@ beforeEach(() => {
   fakeLibrary.applyToDrive.mockImplementation(ok);
   fakeLibrary.removeFromDrive.mockImplementation(ok);
   fakeLibrary.replaceInFolder.mockImplementation(ok);
+  fakeLibrary.add.mockImplementation(async (type, name) => item({ type, name }));
+  fakeLibrary.importFromDrive.mockImplementation(async () => ({ ok: true, added: 0 }));
+  fakeLibrary.clearDriveFolder.mockImplementation(async () => ({ ok: true, removed: 0 }));
   fakeFavorites.ids.clear();
   fakeFavorites.list.mockClear();
   fakeFavorites.toggle.mockClear();
