@@ -1,0 +1,290 @@
+// Every language in Chromium through the local shell, as a new user over a
+// prepared disk that holds each kind of content and an unprepared one: each
+// screen, the editors and the prepare dialog show no catalogue key, no
+// placeholder and no control whose text leaves its box.
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dictionaries, en, LANG_CODES, type LangCode, type MessageKey } from '../../i18n/index.js';
+import { CAMERAS } from '../../rules/cameras.js';
+import { appRoot } from '../core/app-root.js';
+import { which } from '../core/which.js';
+import { startAppSession, type AppSession } from '../test-support/launch.js';
+
+const run = promisify(execFile);
+const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
+const GIB = 1 << 30;
+const EVENT = '2024-01-15_12-30-00';
+const FSEQ = Uint8Array.of(0x50, 0x53, 0x45, 0x51, 0x18, 0, 2, 2, 0, 0, 0xc8, 0, 0, 0, 0x10, 0x27, 0, 0, 0x19, 0, 0);
+const EU_TABS: readonly MessageKey[] = ['plates.tab_eu', 'plates.tab_ru', 'plates.tab_by', 'plates.tab_tr', 'plates.tab_fan'];
+
+let tmp: string;
+let session: AppSession;
+let page: Page;
+
+async function volume(disk: string, name: string, label: string, folders: string[]): Promise<string> {
+  const v = path.join(disk, name);
+  await mkdir(v, { recursive: true });
+  await writeFile(path.join(v, '.volume.json'), JSON.stringify({ label, fs: 'exfat', sizeBytes: 20 * GIB }));
+  for (const f of folders) await mkdir(path.join(v, f), { recursive: true });
+  return v;
+}
+
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 4, background: { r: 30, g: 90, b: 200, alpha: 1 } } }).png().toBuffer();
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-languages-'));
+  const ffmpeg = which(['ffmpeg'])!;
+  const wav = path.join(tmp, 'tone.wav');
+  await run(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-ar', '44100', '-ac', '1', '-c:a', 'pcm_s16le', '-y', wav]);
+  const tone = await readFile(wav);
+  const wrap = await picture(1024, 1024);
+  const plate = await picture(420, 200);
+
+  const disks = path.join(tmp, 'disks');
+  const prepared = path.join(disks, 'usb1');
+  await mkdir(prepared, { recursive: true });
+  await writeFile(path.join(prepared, '.disk.json'), JSON.stringify({ sizeBytes: 64 * GIB }));
+  const cam = await volume(prepared, '1-TESLADRIVE', 'TESLADRIVE', [`TeslaCam/SavedClips/${EVENT}`]);
+  const show = await volume(prepared, '2-SHOW', 'SHOW', ['LightShow']);
+  const media = await volume(prepared, '3-MEDIA', 'MEDIA', ['Boombox', 'Wraps', 'LicensePlate']);
+  const event = path.join(cam, 'TeslaCam', 'SavedClips', EVENT);
+  const front = path.join(event, '2024-01-15_12-29-00-front.mp4');
+  await run(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30:d=2', '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-pix_fmt', 'yuv420p', '-y', front]);
+  for (const c of CAMERAS.slice(1)) await copyFile(front, path.join(event, `2024-01-15_12-29-00-${c}.mp4`));
+  await writeFile(path.join(event, 'event.json'), JSON.stringify({ timestamp: '2024-01-15T12:29:30', city: 'Berlin', reason: 'user_interaction_dashcam_icon_tapped', camera: '0' }));
+  await writeFile(path.join(show, 'LightShow', 'Xmas.fseq'), FSEQ);
+  await writeFile(path.join(show, 'LightShow', 'Xmas.wav'), tone);
+  await writeFile(path.join(media, 'LockChime.wav'), tone);
+  await writeFile(path.join(media, 'Boombox', 'Horn.wav'), tone);
+  await writeFile(path.join(media, 'Wraps', 'Blue.png'), wrap);
+  await writeFile(path.join(media, 'LicensePlate', 'Plate.png'), plate);
+
+  const blank = path.join(disks, 'usb2');
+  await mkdir(blank, { recursive: true });
+  await writeFile(path.join(blank, '.disk.json'), JSON.stringify({ sizeBytes: 32 * GIB }));
+  await volume(blank, 'vol1', '', []);
+
+  session = await startAppSession({ KORVANE_SIMULATED_DISKS: disks, KORVANE_USER_DATA: path.join(tmp, 'user') });
+  page = session.page;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('button', { name: /English/ }).first().click();
+
+  // The user's own items, one of each kind.
+  await page.evaluate(async ([toneB64, wrapB64, plateB64, fseq]) => {
+    const bytes = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+    const { library } = (globalThis as unknown as { tesla: Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>> }).tesla;
+    const now = Date.now();
+    await library.add('sound', 'My tone', [{ role: 'audio', ext: 'wav', data: bytes(toneB64) }], now);
+    await library.add('show', 'My show', [{ role: 'fseq', ext: 'fseq', data: Uint8Array.from(fseq) }, { role: 'audio', ext: 'wav', data: bytes(toneB64) }], now);
+    await library.add('wrap', 'My wrap', [{ role: 'image', ext: 'png', data: bytes(wrapB64) }], now);
+    await library.add('plate', 'My plate', [{ role: 'image', ext: 'png', data: bytes(plateB64) }], now, undefined, 'eu');
+  }, [tone.toString('base64'), wrap.toString('base64'), plate.toString('base64'), [...FSEQ]] as const);
+}, 60_000);
+
+afterAll(async () => {
+  await session?.close();
+  if (tmp) await rm(tmp, { recursive: true, force: true });
+});
+
+/** The text of `key` in `lang`. */
+const text = (lang: LangCode, key: MessageKey) => dictionaries[lang][key] ?? en[key];
+
+/**
+ * Every catalogue key or unfilled placeholder in visible text, a title, an aria-label or a placeholder; and every
+ * visible button, tab, rail entry or select whose content is wider or taller than its box.
+ */
+const AUDIT = `((keySource) => {
+  const keyRe = new RegExp(keySource);
+  const found = [];
+  const texts = [['text', document.body.innerText]];
+  for (const el of document.querySelectorAll('[title], [aria-label], [placeholder]')) {
+    for (const a of ['title', 'aria-label', 'placeholder']) {
+      const v = el.getAttribute(a);
+      if (v) texts.push([a, v]);
+    }
+  }
+  for (const [where, t] of texts) {
+    const k = keyRe.exec(t);
+    if (k) found.push(where + ' holds the key ' + k[1]);
+    const p = /\\{[A-Za-z]+\\}/.exec(t);
+    if (p) found.push(where + ' holds ' + p[0] + ': ' + t.slice(Math.max(0, p.index - 40), p.index + 40));
+  }
+  const ctx = document.createElement('canvas').getContext('2d');
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  };
+  for (const el of document.querySelectorAll('button, [role="tab"], .rail-item, select')) {
+    if (!shown(el)) continue;
+    const name = (el.textContent || el.getAttribute('aria-label') || el.className).trim().replace(/\\s+/g, ' ').slice(0, 60);
+    const cs = getComputedStyle(el);
+    if (el.tagName === 'SELECT') {
+      const opt = el.selectedOptions[0];
+      if (!opt) continue;
+      ctx.font = cs.fontStyle + ' ' + cs.fontWeight + ' ' + cs.fontSize + ' ' + cs.fontFamily;
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      const need = ctx.measureText(opt.textContent).width;
+      if (need > room + 1) found.push('select too narrow (' + Math.round(need) + ' > ' + Math.round(room) + '): ' + opt.textContent);
+      continue;
+    }
+    if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+      found.push('overflows (' + el.scrollWidth + '×' + el.scrollHeight + ' in ' + el.clientWidth + '×' + el.clientHeight + '): ' + name);
+      continue;
+    }
+    const box = el.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    if (r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
+      found.push('text beyond its box: ' + name);
+    }
+  }
+  return found;
+})`;
+
+/** Any catalogue key standing as a word of its own. */
+const KEY_SOURCE = `(?<![\\w.])(${Object.keys(en).map((k) => k.replace(/\./g, '\\.')).join('|')})(?![\\w])`;
+
+async function audit(where: string): Promise<string[]> {
+  await page.evaluate('document.fonts.ready');
+  const found = await page.evaluate(`${AUDIT}(${JSON.stringify(KEY_SOURCE)})`) as string[];
+  return found.map((f) => `${where}: ${f}`);
+}
+
+/** Waits until the screen's text holds still across two looks. */
+async function settle(): Promise<void> {
+  let last = '';
+  await expect.poll(async () => {
+    const now = await page.locator('.app').innerText();
+    const same = now === last;
+    last = now;
+    return same;
+  }, { intervals: [200], timeout: 15_000 }).toBe(true);
+}
+
+const shot = async (lang: LangCode, name: string) => {
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: path.join(SCREENS, lang, `${name}.png`), animations: 'disabled' });
+};
+
+/** A screen that so far shows only its title. */
+const isPlaceholder = () => page.evaluate(`(() => {
+  const s = document.querySelector('.screen');
+  return s !== null && s.children.length === 1 && s.querySelectorAll('*').length <= 2 && s.querySelector('.panel-title') !== null;
+})()`) as Promise<boolean>;
+
+async function visible(name: string): Promise<boolean> {
+  const b = page.locator('.screen').getByRole('button', { name, exact: true });
+  return (await b.count()) > 0 && b.first().isVisible();
+}
+
+const NAV_TITLES: readonly (readonly [string, MessageKey])[] = [
+  ['drive', 'title.drive'], ['sounds', 'title.sounds'], ['shows', 'title.shows'], ['wraps', 'title.wraps'],
+  ['plates', 'title.plates'], ['dashcam', 'title.dashcam'], ['help', 'title.help'], ['settings', 'title.settings'],
+];
+
+async function openScreen(lang: LangCode, index: number): Promise<void> {
+  await page.locator('.rail-nav .rail-item').nth(index).click();
+  await expect.poll(() => page.locator('.topbar-title').textContent()).toBe(text(lang, NAV_TITLES[index]![1]));
+  await settle();
+}
+
+/** Selects the top bar's drive whose Drive screen offers to prepare it (`want` true) or not. */
+async function chooseDisk(lang: LangCode, want: boolean): Promise<void> {
+  await openScreen(lang, 0);
+  const select = page.locator('.topbar-drive select');
+  const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+  for (const v of values) {
+    await select.selectOption(v);
+    await settle();
+    const offers = (await page.locator('.row-card').getByRole('button', { name: text(lang, 'drive.prepButton') }).count()) > 0;
+    if (offers === want) return;
+  }
+  throw new Error(`no disk that is ${want ? 'unprepared' : 'prepared'}`);
+}
+
+describe('every language over a prepared and an unprepared disk at 1280×800', () => {
+  it.each(LANG_CODES.map((l) => [l]))('%s', async (lang) => {
+    await mkdir(path.join(SCREENS, lang), { recursive: true });
+    await page.evaluate(`localStorage.setItem('korvane.lang', ${JSON.stringify(lang)})`);
+    await page.reload();
+    await page.waitForFunction('typeof window.tesla === "object"');
+    await expect.poll(() => page.evaluate('document.documentElement.lang')).toBe(lang);
+    const problems: string[] = [];
+
+    await chooseDisk(lang, false);
+    for (const [i, [name]] of NAV_TITLES.entries()) {
+      await openScreen(lang, i);
+      problems.push(...await audit(name));
+      await shot(lang, name);
+      if (await isPlaceholder()) continue;
+
+      if (name === 'wraps') {
+        if (!(await visible(text(lang, 'wraps.createDesign'))) && (await page.locator('.wraps-model').count()) > 0) {
+          await page.locator('.wraps-model').first().click();
+        }
+        if (await visible(text(lang, 'wraps.createDesign'))) {
+          await page.locator('.screen').getByRole('button', { name: text(lang, 'wraps.createDesign'), exact: true }).first().click();
+          await settle();
+          problems.push(...await audit('wrap editor'));
+          await shot(lang, 'wraps-editor');
+        }
+      }
+      if (name === 'plates') {
+        if (await visible(text(lang, 'plates.standardEu'))) {
+          await page.locator('.screen').getByRole('button', { name: text(lang, 'plates.standardEu'), exact: true }).click();
+          await settle();
+        }
+        for (const key of EU_TABS) {
+          const tab = page.locator('.screen').getByRole('tab', { name: text(lang, key), exact: true });
+          if ((await tab.count()) === 0) continue;
+          await tab.first().click();
+          await settle();
+          problems.push(...await audit(`plate editor, ${key}`));
+          await shot(lang, `plates-${key.slice('plates.tab_'.length)}`);
+        }
+      }
+      if (name === 'dashcam') {
+        const ev = page.locator('.screen').getByRole('button').filter({ hasText: /2024|12:29|12:30/ });
+        if ((await ev.count()) > 0) {
+          await ev.first().click();
+          await settle();
+          problems.push(...await audit('dashcam event'));
+          await shot(lang, 'dashcam-event');
+        }
+      }
+      if (name === 'sounds' && lang === 'ar') {
+        const lib = (await page.locator('.lib-panel').first().boundingBox())!;
+        const side = await page.locator('.screen-side').first().boundingBox();
+        if (side) expect(lib.x, 'the library list right of the drive panel').toBeGreaterThan(side.x);
+        const screen = (await page.locator('.screen').boundingBox())!;
+        expect(lib.x + lib.width).toBeGreaterThan(screen.x + screen.width - 60);
+      }
+    }
+
+    await chooseDisk(lang, true);
+    await page.locator('.row-card').getByRole('button', { name: text(lang, 'drive.prepButton') }).click();
+    const dialog = page.getByRole('dialog', { name: text(lang, 'drive.prepModalTitle') });
+    await dialog.waitFor();
+    await settle();
+    problems.push(...await audit('prepare dialog'));
+    await shot(lang, 'prepare');
+    await dialog.getByRole('button', { name: text(lang, 'drive.cancel'), exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    if (lang === 'ar') {
+      expect(await page.evaluate('document.documentElement.dir')).toBe('rtl');
+      const rail = (await page.locator('.rail').boundingBox())!;
+      expect(rail.x + rail.width).toBeCloseTo(1280, 0);
+    }
+    expect(problems).toEqual([]);
+  }, 120_000);
+});
