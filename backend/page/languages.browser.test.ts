@@ -94,12 +94,14 @@ afterAll(async () => {
   if (tmp) await rm(tmp, { recursive: true, force: true });
 });
 
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The text of `key` in `lang`. */
 const text = (lang: LangCode, key: MessageKey) => dictionaries[lang][key] ?? en[key];
 
 /**
  * Every catalogue key or unfilled placeholder in visible text, a title, an aria-label or a placeholder; and every
- * visible button, tab, rail entry or select whose content is wider or taller than its box.
+ * visible button, tab, rail entry or select whose content is wider or taller than its box, and any text cut to fit.
  */
 const AUDIT = `((keySource) => {
   const keyRe = new RegExp(keySource);
@@ -146,6 +148,12 @@ const AUDIT = `((keySource) => {
     if (r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
       found.push('text beyond its box: ' + name);
     }
+  }
+  for (const el of document.querySelectorAll('body *')) {
+    const cs = getComputedStyle(el);
+    if (cs.textOverflow !== 'ellipsis' && cs.overflowX !== 'hidden' && cs.overflowX !== 'clip') continue;
+    if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') || !shown(el)) continue;
+    if (el.scrollWidth > el.clientWidth + 1) found.push('text cut (' + el.scrollWidth + ' in ' + el.clientWidth + '): ' + el.textContent.trim().slice(0, 60));
   }
   return found;
 })`;
@@ -253,13 +261,12 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
         }
       }
       if (name === 'dashcam') {
-        const ev = page.locator('.screen').getByRole('button').filter({ hasText: /2024|12:29|12:30/ });
-        if ((await ev.count()) > 0) {
-          await ev.first().click();
-          await settle();
-          problems.push(...await audit('dashcam event'));
-          await shot(lang, 'dashcam-event');
-        }
+        await page.locator('.screen').getByRole('button', { name: new RegExp(`^${escapeRe(text(lang, 'dash.saved'))} \\(1\\)$`) }).click();
+        await page.locator('.dash-event').first().click();
+        await expect.poll(() => page.locator('.screen video').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+        await settle();
+        problems.push(...await audit('dashcam event'));
+        await shot(lang, 'dashcam-event');
       }
       if (name === 'sounds' && lang === 'ar') {
         const lib = (await page.locator('.lib-panel').first().boundingBox())!;
