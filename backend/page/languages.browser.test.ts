@@ -265,6 +265,9 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
         await page.locator('.dash-event').first().click();
         await expect.poll(() => page.locator('.screen video').count(), { timeout: 15_000 }).toBeGreaterThan(0);
         await settle();
+        const x = async (cam: string) => (await page.locator(`.dash-cell[data-cam="${cam}"]`).boundingBox())!.x;
+        expect(await x('front'), 'front left of rear').toBeLessThan(await x('back'));
+        expect(await x('left_pillar'), 'left pillar at the left').toBeLessThan(await x('right_pillar'));
         problems.push(...await audit('dashcam event'));
         await shot(lang, 'dashcam-event');
       }
