@@ -8,8 +8,8 @@ import { saveToLibrary } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
 import { useDropFiles, type DroppedFile } from '../shell/drop.js';
 import { useErrText } from '../shell/errText.js';
-import { formatBytes } from '../shell/format.js';
-import { useT } from '../shell/i18n.js';
+import { formatBytes, isolateLtr } from '../shell/format.js';
+import { useI18n } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
 import { DriveShowsPanel } from './DriveShowsPanel.js';
 import { audioIntake, sanitizeShowName, SHOW_NAME_MAX, showNameFromFile } from './rules.js';
@@ -51,7 +51,7 @@ function Step({ n, title, done, inactive, children }: { n: number; title: string
 
 /** Light shows: check a sequence file, pair it with music, name and save it; the library list; the drive's shows. */
 export function LightShowScreen() {
-  const t = useT();
+  const { t, dir } = useI18n();
   const toast = useToast();
   const errText = useErrText();
   const { selected } = useDrives();
@@ -154,7 +154,7 @@ export function LightShowScreen() {
           failed();
           return;
         }
-        audio = { bytes: wav, ext: 'wav', note: t('shows.noteConverted', { size: formatBytes(wav.length) }) };
+        audio = { bytes: wav, ext: 'wav', note: t('shows.noteConverted', { size: isolateLtr(formatBytes(wav.length), dir) }) };
       }
     }
     if (!current()) return;
