@@ -20,8 +20,8 @@ const stand = vi.hoisted(() => ({
   countOf: (_it: { name: string }): number => 0,
   syncVersion: 0,
 }));
-vi.mock('../audio/index.js', async (orig) => ({
-  ...(await orig<typeof import('../audio/index.js')>()),
+vi.mock('../audio/webaudio.js', async (orig) => ({
+  ...(await orig<typeof import('../audio/webaudio.js')>()),
   decodeAudio: (b: Uint8Array) => stand.decode(b),
   // Like the real one: stopping ends the sound and tells its end.
   playBuffer: (_buffer: unknown, onEnded?: () => void) => {

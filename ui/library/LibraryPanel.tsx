@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { DriveContents, ItemType, LibraryItem, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
 import { driveStem, isSingleSlotApply, isSound, itemSource, plateStem } from '../../rules/items.js';
-import { BOOMBOX, LOCK_CHIME, decodeAudio, playBuffer, type PlayHandle } from '../audio/index.js';
+import { BOOMBOX, LOCK_CHIME, useSoundPreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { plateStandardOf } from '../plates/standard.js';
 import { tesla } from '../shell/bridge.js';
@@ -65,11 +65,6 @@ const stemOf = (name: string): string => {
 
 const totalBytes = (item: LibraryItem): number => item.files.reduce((n, f) => n + (Number.isFinite(f.bytes) ? f.bytes : 0), 0);
 
-interface Playing {
-  id: string;
-  handle: PlayHandle | null;
-}
-
 /** The library list of one family: tabs by source, sort, search, drive marks, apply, play, rename, delete, selection. */
 export function LibraryPanel(props: LibraryPanelProps) {
   const {
@@ -97,11 +92,10 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const [ownSel, setOwnSel] = useState<ReadonlySet<string>>(() => new Set());
   const [writing, setWriting] = useState(false);
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
-  const [playingId, setPlayingId] = useState<string | null>(null);
 
   const alive = useRef(true);
   const loads = useRef(0);
-  const playing = useRef<Playing | null>(null);
+  const preview = useSoundPreview();
   // The name being edited, read synchronously so that Enter and the blur after it commit once.
   const editingNow = useRef<string | null>(null);
 
@@ -126,20 +120,13 @@ export function LibraryPanel(props: LibraryPanelProps) {
     void load();
   }, [load, refreshKey, syncVersion]);
 
-  const silence = useCallback(() => {
-    const p = playing.current;
-    playing.current = null;
-    p?.handle?.stop();
-  }, []);
-
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
       loads.current++;
-      silence();
     };
-  }, [silence]);
+  }, []);
 
   // ---------- selection ----------
   const selecting = selectMax !== undefined && selectMax > 0;
@@ -185,21 +172,22 @@ export function LibraryPanel(props: LibraryPanelProps) {
     return inOther(item);
   };
 
-  const failText = (r: OpResult | undefined, fallback: MessageKey) => errText(r?.error) ?? t(fallback);
-  const thrownText = (err: unknown, fallback: MessageKey) => errText(messageOf(err)) ?? t(fallback);
+  /** The answer of a drive write that succeeded; else its error told and null. */
+  const outcome = async (call: () => Promise<OpResult>, fallback: MessageKey): Promise<OpResult | null> => {
+    try {
+      const r = await call();
+      if (r?.ok) return r;
+      toast('error', errText(r?.error) ?? t(fallback));
+    } catch (err) {
+      toast('error', errText(messageOf(err)) ?? t(fallback));
+    }
+    return null;
+  };
 
   const removeFromDrive = async (item: LibraryItem, mode?: ApplyMode): Promise<boolean> => {
     if (!selected?.mountPath) return false;
-    try {
-      const r = await tesla.library.removeFromDrive(selected.id, item.id, mode);
-      if (!r?.ok) {
-        toast('error', failText(r, 'lib.removeFailed'));
-        return false;
-      }
-    } catch (err) {
-      toast('error', thrownText(err, 'lib.removeFailed'));
-      return false;
-    }
+    const id = selected.id;
+    if (!(await outcome(() => tesla.library.removeFromDrive(id, item.id, mode), 'lib.removeFailed'))) return false;
     toast('ok', t('lib.removedFromDrive', { name: item.name }));
     void refresh();
     return true;
@@ -218,74 +206,35 @@ export function LibraryPanel(props: LibraryPanelProps) {
       toast('info', t('lib.connectDrive'));
       return;
     }
+    const id = selected.id;
     setBusyId(item.id);
-    try {
-      const r = await tesla.library.applyToDrive(selected.id, item.id, mode);
-      if (r?.ok) {
-        if (isSingleSlotApply(item, mode)) {
-          setChimeId(item.id);
-          toast('ok', t('lib.appliedChime', { name: item.name }));
-        } else {
-          toast('ok', t('lib.appliedDrive', { name: item.name, target: typeof r.target === 'string' ? r.target : '' }));
-        }
-        void refresh();
-      } else {
-        toast('error', failText(r, 'lib.writeFailed'));
-      }
-    } catch (err) {
-      toast('error', thrownText(err, 'lib.writeFailed'));
-    } finally {
-      if (alive.current) setBusyId(null);
+    const r = await outcome(() => tesla.library.applyToDrive(id, item.id, mode), 'lib.writeFailed');
+    if (alive.current) setBusyId(null);
+    if (!r) return;
+    if (isSingleSlotApply(item, mode)) {
+      setChimeId(item.id);
+      toast('ok', t('lib.appliedChime', { name: item.name }));
+    } else {
+      toast('ok', t('lib.appliedDrive', { name: item.name, target: typeof r.target === 'string' ? r.target : '' }));
     }
+    void refresh();
   };
 
   const writeSelection = async () => {
     if (!selected?.mountPath || selection.size === 0) return;
+    const id = selected.id;
     setWriting(true);
-    try {
-      const r = await tesla.library.replaceInFolder(selected.id, [...selection]);
-      if (r?.ok) {
-        toast('ok', t('lib.writtenExact', { count: typeof r.written === 'number' ? r.written : 0 }));
-        void refresh();
-      } else {
-        toast('error', failText(r, 'lib.writeSelectionFailed'));
-      }
-    } catch (err) {
-      toast('error', thrownText(err, 'lib.writeSelectionFailed'));
-    } finally {
-      if (alive.current) setWriting(false);
-    }
+    const r = await outcome(() => tesla.library.replaceInFolder(id, [...selection]), 'lib.writeSelectionFailed');
+    if (alive.current) setWriting(false);
+    if (!r) return;
+    // The text's placeholder is {count}: the number the drive now holds.
+    toast('ok', t('lib.writtenExact', { count: typeof r.written === 'number' ? r.written : 0 }));
+    void refresh();
   };
 
   // ---------- playing ----------
-  const stopPlaying = () => {
-    silence();
-    setPlayingId(null);
-  };
-  const togglePlay = async (item: LibraryItem) => {
-    const was = playing.current?.id;
-    stopPlaying();
-    if (was === item.id) return;
-    const entry: Playing = { id: item.id, handle: null };
-    playing.current = entry;
-    setPlayingId(item.id);
-    try {
-      const bytes = await tesla.library.readFile(item.id, 'audio');
-      if (playing.current !== entry) return;
-      const buffer = await decodeAudio(bytes);
-      if (playing.current !== entry) return;
-      entry.handle = playBuffer(buffer, () => {
-        if (playing.current !== entry) return;
-        playing.current = null;
-        setPlayingId(null);
-      });
-    } catch {
-      if (playing.current !== entry) return;
-      playing.current = null;
-      setPlayingId(null);
-      toast('error', t('lib.playFailed'));
-    }
-  };
+  const togglePlay = (item: LibraryItem) =>
+    preview.toggle(item.id, () => tesla.library.readFile(item.id, 'audio'), () => toast('error', t('lib.playFailed')));
 
   // ---------- rename and delete ----------
   const startEdit = (item: LibraryItem) => {
@@ -312,7 +261,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
   };
 
   const remove = async (item: LibraryItem) => {
-    if (playing.current?.id === item.id) stopPlaying();
+    if (preview.playingKey === item.id) preview.stop();
     try {
       await tesla.library.delete(item.id);
     } catch (err) {
@@ -382,7 +331,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
     const installs = installsOf(item);
     const model = modelName(item.model, t);
     const hasAudio = item.files.some((f) => f.role === 'audio');
-    const isPlaying = playingId === item.id;
+    const isPlaying = preview.playingKey === item.id;
     const starred = favorites && fav.has(item.id);
     const star = favorites && (
       <FavButton
