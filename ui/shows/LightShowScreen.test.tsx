@@ -3,7 +3,7 @@ import { deferred, emitDrives, fake, pageTestHooks } from '../test-support/fakeT
 import { fakeLibrary } from '../test-support/fakeLibrary.js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DriveInfo, ShowEntry } from '../../bridge/records.js';
+import type { DriveInfo, LibraryItem, ShowEntry } from '../../bridge/records.js';
 import type { BufferLike } from '../audio/buffer.js';
 import type { RenderOptions } from '../audio/plans.js';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
@@ -374,6 +374,18 @@ describe('saving', () => {
     answer.reject(new Error('late'));
     await settle();
     expect(fakeLibrary.add).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a show picked while the last one was saving', async () => {
+    await ready();
+    const answer = deferred<LibraryItem>();
+    fakeLibrary.add.mockReturnValueOnce(answer.promise);
+    fireEvent.click(saveButton());
+    await pickFseq('Dusk.fseq', BASE);
+    await act(async () => answer.resolve({ id: 'x', type: 'show', name: 'Night_Ride', createdAt: 1, source: 'user', files: [] }));
+    await settle();
+    expect(toasts()).toContain('ok: Show «Night_Ride» saved to the library. Press «To drive» below to write it.');
+    expect(stepText(1)).toBe('Dusk · 0:05 · 48 channels — validation passed');
   });
 });
 
