@@ -14,6 +14,8 @@ export interface HttpsRequestOptions {
   maxBytes?: number;
   /** Whether the body of a reply with this status and headers is wanted at all. */
   wantBody?: (status: number, headers: IncomingHttpHeaders) => boolean;
+  /** Told the byte length of every body chunk as it arrives. */
+  onChunk?: (bytes: number) => void;
 }
 
 export interface HttpsReply {
@@ -55,6 +57,7 @@ export function httpsRequest(url: URL | string, opts: HttpsRequestOptions = {}):
           return;
         }
         chunks.push(c);
+        opts.onChunk?.(c.byteLength);
       });
       res.on('end', () => {
         const all = Buffer.concat(chunks);

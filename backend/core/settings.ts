@@ -14,6 +14,8 @@ export interface Settings {
   updatePublicKey: string;
   /** The https address of the statistics endpoint; "" turns install counts off. */
   statsUrl: string;
+  /** The https address of the content catalogue endpoint; "" turns the catalogue sync off. */
+  catalogUrl: string;
   /** Absolute path of a PEM file trusted, besides the system's roots, by every outbound HTTPS request; "" for none. */
   extraCaFile: string;
 }
@@ -23,6 +25,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   siteUrl: '',
   updatePublicKey: '1dea9f652192eece4c98a96ef6bbff96600ba816562edae7e8d08eaf0692dbd7',
   statsUrl: '',
+  catalogUrl: '',
   extraCaFile: '',
 };
 
@@ -79,6 +82,7 @@ const SETTING_CHECKS: { readonly [K in keyof Settings]: (value: string) => strin
   siteUrl: (v) => (v === '' || isHttpsOrigin(v) ? undefined : 'must be "" or an https origin such as "https://example.com"'),
   updatePublicKey: publicKeyProblem,
   statsUrl: (v) => (v === '' || isHttpsAddress(v) ? undefined : 'must be "" or an https address such as "https://example.com/stats.php"'),
+  catalogUrl: (v) => (v === '' || isHttpsAddress(v) ? undefined : 'must be "" or an https address such as "https://example.com/catalog.php"'),
   extraCaFile: caFileProblem,
 };
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dictionaries, en, type LangCode, type MessageKey } from '../../i18n/index.js';
 import { appRoot } from '../core/app-root.js';
 import { launchApp, launchBrowser, type LaunchedApp } from '../test-support/launch.js';
 
@@ -47,18 +48,22 @@ async function start(lang?: string): Promise<{ app: LaunchedApp; page: Page; dis
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
 
+/** The text of `key` in `lang`, its placeholders filled. */
+const text = (lang: LangCode, key: MessageKey, params: Record<string, string | number> = {}) =>
+  (dictionaries[lang][key] ?? en[key]).replace(/\{(\w+)\}/g, (whole, name: string) => String(params[name] ?? whole));
+
 /** Prepare, tick, confirm: the disk ends up in the three-volume layout. */
-async function prepare(page: Page, name: string): Promise<void> {
-  await page.locator('.row-card').getByRole('button', { name: 'Prepare the drive' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Preparing the drive for Tesla' });
+async function prepare(page: Page, lang: LangCode): Promise<void> {
+  await page.locator('.row-card').getByRole('button', { name: text(lang, 'drive.prepButton') }).click();
+  const dialog = page.getByRole('dialog', { name: text(lang, 'drive.prepModalTitle') });
   await dialog.getByRole('checkbox').check();
-  await shot(page, `${name}-dialog`);
-  await dialog.getByRole('button', { name: 'Prepare the drive' }).click();
+  await shot(page, `${lang}-dialog`);
+  await dialog.getByRole('button', { name: text(lang, 'drive.prepButton') }).click();
   await expect.poll(() => page.locator('.drive-card').allTextContents(), { timeout: 15_000 })
-    .toEqual([expect.stringContaining('Tesla USB · 3 partitions')]);
-  await expect(page.getByText('✓ The drive is prepared for Tesla').isVisible()).resolves.toBe(true);
-  await expect.poll(() => page.locator('.toast-ok').allTextContents()).toContain('Done: the drive is prepared for Tesla.');
-  await expect.poll(() => page.locator('.gauge-fs').textContent()).toBe('3 volumes · exFAT');
+    .toEqual([expect.stringContaining(text(lang, 'drive.multiLabel', { n: 3 }))]);
+  await expect(page.getByText(text(lang, 'drive.prepReadyTitle')).isVisible()).resolves.toBe(true);
+  await expect.poll(() => page.locator('.toast-ok').allTextContents()).toContain(text(lang, 'drive.prepDone'));
+  await expect.poll(() => page.locator('.gauge-fs').textContent()).toBe(`${text(lang, 'gauge.volumes', { n: 3 })} · exFAT`);
   await expect(dialog.count()).resolves.toBe(0);
 }
 

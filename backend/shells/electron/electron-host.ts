@@ -3,14 +3,14 @@ import {
   app, BrowserWindow, dialog, ipcMain, Menu, protocol, screen, session, shell,
   type OpenDialogOptions as ElectronOpenOptions, type WebContents,
 } from 'electron';
-import type { EventName, Events } from '../../../bridge/table.js';
+import { isEventName, type EventName, type Events } from '../../../bridge/table.js';
 import type {
   Dialogs, Host, OpenDialogOptions, SaveDialogOptions, SchemeDeclaration, SchemeHandler,
 } from '../../core/host.js';
 import type { PageWindow, Registry } from '../../core/registry.js';
 import { isAppUrl } from './app-url.js';
 import { DEV_TOOLS } from './build-options.js';
-import { INVOKE_CHANNEL, eventChannel } from './channels.js';
+import { INVOKE_CHANNEL, SUBSCRIBED_CHANNEL, eventChannel } from './channels.js';
 import { INSPECTION_SWITCHES, asksRemoteInspection } from './inspection.js';
 import { operationHandler } from './ipc-main-handler.js';
 import { toCustomSchemes } from './schemes.js';
@@ -94,6 +94,10 @@ export class ElectronHost implements Host {
     return app.getPath('userData');
   }
 
+  get packagedResources(): string | undefined {
+    return app.isPackaged ? process.resourcesPath : undefined;
+  }
+
   isAppUrl(url: string | undefined): boolean {
     return isAppUrl(url, this.indexHtml);
   }
@@ -135,6 +139,12 @@ export class ElectronHost implements Host {
 
   serveOperations(invoke: Registry['invoke']): void {
     ipcMain.handle(INVOKE_CHANNEL, operationHandler(invoke, pageOf));
+  }
+
+  onSubscribed(listener: (window: PageWindow, event: EventName) => void): void {
+    ipcMain.on(SUBSCRIBED_CHANNEL, (e, event: unknown) => {
+      if (isEventName(event) && this.isAppUrl(e.senderFrame?.url)) listener(pageOf(e.sender), event);
+    });
   }
 
   windows(): readonly PageWindow[] {

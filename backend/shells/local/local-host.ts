@@ -1,9 +1,10 @@
+import type { EventName } from '../../../bridge/table.js';
 import type { Dialogs, Host, SchemeDeclaration, SchemeHandler } from '../../core/host.js';
 import type { PageWindow, Registry } from '../../core/registry.js';
 import { cancellingDialogs, desktopDialogs, scriptedDialogs } from './dialogs.js';
 import { PageServer } from './server.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
-import { which } from './which.js';
+import { which } from '../../core/which.js';
 import { AppWindow, hasDisplay } from './window.js';
 import { execFile } from 'node:child_process';
 
@@ -70,6 +71,10 @@ export class LocalHost implements Host {
 
   installScheme(scheme: SchemeDeclaration['scheme'], handler: SchemeHandler): void {
     this.server.installScheme(scheme, handler);
+  }
+
+  onSubscribed(listener: (window: PageWindow, event: EventName) => void): void {
+    this.server.onSubscribed(listener);
   }
 
   serveOperations(invoke: Registry['invoke']): void {

@@ -11,7 +11,7 @@ import { WebSocket as NodeSocket } from 'ws';
 import { encodeFrame } from '../../../bridge/wire.js';
 import { oversizedFrame, rawUpgrade } from '../../test-support/hostile-socket.js';
 import { launchApp, launchBrowser, mainScript, openPage, type LaunchedApp } from '../../test-support/launch.js';
-import { which } from './which.js';
+import { which } from '../../core/which.js';
 import { AppWindow } from './window.js';
 
 let app: LaunchedApp;
