@@ -97,10 +97,12 @@ const stepText = (title: string) => step(title).locator('.shows-step-text').text
 const libRow = (name: string) => page.locator('.lib-row').filter({ has: page.locator('.lib-name', { hasText: new RegExp(`^${name}$`) }) });
 const drivePanel = () => page.getByRole('region', { name: 'Shows on the drive' });
 
-/** Answers the next open dialog with `name` of the test's files and presses the step's button. */
-async function choose(stepTitle: string, name: string) {
+const FSEQ_STEP = 0;
+const MUSIC_STEP = 1;
+/** Answers the next open dialog with `name` of the test's files and presses the button of the step at `index`, in any language. */
+async function choose(index: number, name: string) {
   await writeFile(answers, JSON.stringify([files[name]]));
-  await step(stepTitle).getByRole('button').click();
+  await page.locator('.shows-step').nth(index).getByRole('button').click();
 }
 
 async function ffprobe(file: string) {
@@ -115,17 +117,17 @@ describe('the Light-show screen', () => {
     await expect.poll(() => drivePanel().count(), { timeout: 10_000 }).toBe(1);
     expect(await page.getByRole('alert').count()).toBe(0);
 
-    await choose('Show file (.fseq)', 'Night Ride.fseq');
+    await choose(FSEQ_STEP, 'Night Ride.fseq');
     await expect.poll(() => stepText('Show file (.fseq)')).toBe('Night_Ride · 0:10 · 48 channels — validation passed');
-    await choose('Music (mp3/wav)', 'Night Ride.mp3');
+    await choose(MUSIC_STEP, 'Night Ride.mp3');
     await expect.poll(() => stepText('Music (mp3/wav)')).toBe('MP3');
     await shot('lightshow-steps');
     await page.getByRole('button', { name: 'Save to the library' }).click();
     await expect.poll(okToasts).toContain('Show «Night_Ride» saved to the library. Press «To drive» below to write it.');
 
-    await choose('Show file (.fseq)', 'Dusk.fseq');
+    await choose(FSEQ_STEP, 'Dusk.fseq');
     await expect.poll(() => stepText('Show file (.fseq)')).toBe('Dusk · 0:10 · 48 channels — validation passed');
-    await choose('Music (mp3/wav)', 'Dusk.mp3');
+    await choose(MUSIC_STEP, 'Dusk.mp3');
     await expect.poll(() => stepText('Music (mp3/wav)'), { timeout: 15_000 }).toMatch(/^prepared as WAV \(\d+ KB\)$/);
     await expect.poll(okToasts).toContain('Audio prepared automatically for Tesla');
     const note = await stepText('Music (mp3/wav)');
@@ -183,9 +185,9 @@ describe('the Light-show screen', () => {
     await page.waitForFunction('typeof window.tesla === "object"');
     expect(await page.evaluate('document.documentElement.dir')).toBe('rtl');
     await page.locator('.rail-nav button').nth(2).click();
-    await choose('Show file (.fseq)', 'Night Ride.fseq');
+    await choose(FSEQ_STEP, 'Night Ride.fseq');
     await expect.poll(() => page.locator('.shows-step-done').count()).toBe(1);
-    await choose('Music (mp3/wav)', 'Night Ride.mp3');
+    await choose(MUSIC_STEP, 'Night Ride.mp3');
     await expect.poll(() => page.locator('.shows-step-done').count()).toBe(2);
     await expect.poll(() => page.locator('.shows-drive-row').count(), { timeout: 15_000 }).toBe(1);
     await shot('lightshow-ar');
