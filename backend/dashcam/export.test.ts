@@ -313,7 +313,7 @@ describe('export vectors', () => {
 const ffmpeg = which(['ffmpeg']);
 const ffprobe = which(['ffprobe']);
 
-describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', () => {
+describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
   let ev: string;
   let out: string;
   const env = (): ExportEnv => ({ ffmpegPath: ffmpeg, fontDirs: [fonts] });
