@@ -109,14 +109,16 @@ describe('the shell', () => {
 });
 
 describe('dropping files on the window', () => {
-  it('the first recognised kind picks the screen; every recognised file joins the queue in drop order', async () => {
+  it('the first recognised kind picks the screen, which takes its files; the other recognised files wait in the queue', async () => {
     await mount();
     const over = new Event('dragover', { cancelable: true });
     window.dispatchEvent(over);
     expect(over.defaultPrevented).toBe(true);
     expect(await drop([file('show.FSEQ'), file('notes.txt'), file('song.mp3')])).toBe(true);
     expect(title()).toBe('Light shows');
-    expect(queue).toBe('show.FSEQ fseq 3, song.mp3 audio 3');
+    // The Light-show screen takes its file at once (three bytes are no sequence file); the music waits.
+    expect(queue).toBe('song.mp3 audio 3');
+    expect(toasts()).toEqual(['error: File rejected: The file is too short — it is not FSEQ v2.0.']);
   });
 
   it('nothing usable: an info toast, no file read, the screen stays', async () => {

@@ -5,17 +5,24 @@ import type { ItemFile, ItemType, LibraryItem, NewItemFile, OpResult } from '../
 import { fake } from './fakeTesla.js';
 
 const ok = async (): Promise<OpResult> => ({ ok: true });
+let seq = 0;
+
+/** What `add` stores: an item of the given name with the files' sizes. */
+const added = async (type: ItemType, name: string, files: NewItemFile[], createdAt: number): Promise<LibraryItem> => ({
+  id: `added-${++seq}`, type, name, createdAt, source: 'user',
+  files: files.map((f) => ({ role: f.role, ext: f.ext, storedName: `added-${seq}-${f.role}`, bytes: f.data.length })),
+});
 
 export const fakeLibrary = {
   list: vi.fn(async (): Promise<LibraryItem[]> => []),
+  add: vi.fn(added),
   rename: vi.fn(async (_id: string, _name: string): Promise<void> => undefined),
   delete: vi.fn(async (_id: string): Promise<void> => undefined),
   readFile: vi.fn(async (_id: string, _role: string): Promise<Uint8Array> => new Uint8Array(4)),
   applyToDrive: vi.fn(async (_drive: string, _id: string, _as?: string): Promise<OpResult> => ({ ok: true })),
   removeFromDrive: vi.fn(async (_drive: string, _id: string, _as?: string): Promise<OpResult> => ({ ok: true })),
   replaceInFolder: vi.fn(async (_drive: string, _ids: string[]): Promise<OpResult> => ({ ok: true })),
-  add: vi.fn(async (type: ItemType, name: string, _files: NewItemFile[], _at: number): Promise<LibraryItem> => item({ type, name })),
-  importFromDrive: vi.fn(async (_drive: string, _type: string): Promise<OpResult> => ({ ok: true, added: 0 })),
+  importFromDrive: vi.fn(async (_drive: string, _type: string, _model?: string): Promise<OpResult> => ({ ok: true, added: 0 })),
   clearDriveFolder: vi.fn(async (_drive: string, _type: string): Promise<OpResult> => ({ ok: true, removed: 0 })),
 };
 
@@ -37,7 +44,7 @@ beforeEach(() => {
   fakeLibrary.applyToDrive.mockImplementation(ok);
   fakeLibrary.removeFromDrive.mockImplementation(ok);
   fakeLibrary.replaceInFolder.mockImplementation(ok);
-  fakeLibrary.add.mockImplementation(async (type, name) => item({ type, name }));
+  fakeLibrary.add.mockImplementation(added);
   fakeLibrary.importFromDrive.mockImplementation(async () => ({ ok: true, added: 0 }));
   fakeLibrary.clearDriveFolder.mockImplementation(async () => ({ ok: true, removed: 0 }));
   fakeFavorites.ids.clear();
@@ -45,7 +52,6 @@ beforeEach(() => {
   fakeFavorites.toggle.mockClear();
 });
 
-let seq = 0;
 
 /** A library item of `bytes` in one file of `role`; the user's unless `source` says otherwise. */
 export function item(over: Partial<LibraryItem> & { bytes?: number; role?: ItemFile['role'] } = {}): LibraryItem {

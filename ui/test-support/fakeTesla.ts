@@ -2,7 +2,7 @@
 // page module, so that the bridge module finds it when it loads.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { AppInfo, DriveInfo, OpResult, PartitionPlanEntry, PickedFile } from '../../bridge/records.js';
+import type { AppInfo, DriveInfo, FolderThumb, OpResult, PartitionPlanEntry, PickedFile, ShowEntry } from '../../bridge/records.js';
 import type { TeslaApi } from '../../bridge/table.js';
 
 const driveListeners = new Set<(list: DriveInfo[]) => void>();
@@ -14,11 +14,15 @@ const defaults = {
   eject: async (_id: string): Promise<OpResult> => ({ ok: true }),
   info: async (): Promise<AppInfo> => ({ platform: 'darwin', version: '0.9.2' }),
   openExternal: async (_url: string): Promise<void> => undefined,
+  // Dialogs cancel; files read empty; drive writes and deletes succeed.
   openFile: async (_kind: string): Promise<PickedFile | null> => null,
   openFiles: async (_kind: string): Promise<PickedFile[]> => [],
-  readFile: async (_path: string): Promise<Uint8Array> => new Uint8Array(4),
-  driveReadFile: async (_id: string, _relPath: string): Promise<Uint8Array> => new Uint8Array(4),
-  deleteFile: async (_id: string, _relPath: string): Promise<OpResult> => ({ ok: true }),
+  readFile: async (_path: string): Promise<Uint8Array> => new Uint8Array(0),
+  driveWriteFile: async (_id: string, _rel: string, _data: Uint8Array): Promise<OpResult> => ({ ok: true }),
+  driveReadFile: async (_id: string, _rel: string): Promise<Uint8Array> => new Uint8Array(0),
+  deleteFile: async (_id: string, _rel: string): Promise<OpResult> => ({ ok: true }),
+  folderThumbs: async (_id: string, _folder: string): Promise<FolderThumb[]> => [],
+  listShows: async (_id: string): Promise<ShowEntry[]> => [],
 };
 
 export const fake = {
@@ -46,8 +50,14 @@ export const fake = {
     readFile: vi.fn(defaults.readFile),
   },
   drive: {
+    writeFile: vi.fn(defaults.driveWriteFile),
     readFile: vi.fn(defaults.driveReadFile),
     deleteFile: vi.fn(defaults.deleteFile),
+    folderThumbs: vi.fn(defaults.folderThumbs),
+  },
+  shows: {
+    list: vi.fn(defaults.listShows),
+    listDetailed: vi.fn(defaults.listShows),
   },
   // No offer: the shell's update banner stays hidden.
   update: {
@@ -75,8 +85,12 @@ export function resetFake(): void {
   fake.dialog.openFile.mockReset().mockImplementation(defaults.openFile);
   fake.dialog.openFiles.mockReset().mockImplementation(defaults.openFiles);
   fake.fs.readFile.mockReset().mockImplementation(defaults.readFile);
+  fake.drive.writeFile.mockReset().mockImplementation(defaults.driveWriteFile);
   fake.drive.readFile.mockReset().mockImplementation(defaults.driveReadFile);
   fake.drive.deleteFile.mockReset().mockImplementation(defaults.deleteFile);
+  fake.drive.folderThumbs.mockReset().mockImplementation(defaults.folderThumbs);
+  fake.shows.list.mockReset().mockImplementation(defaults.listShows);
+  fake.shows.listDetailed.mockReset().mockImplementation(defaults.listShows);
 }
 
 /** A pending answer that the test settles by hand. */
