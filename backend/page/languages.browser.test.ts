@@ -119,7 +119,6 @@ const AUDIT = `((keySource) => {
     const p = /\\{[A-Za-z]+\\}/.exec(t);
     if (p) found.push(where + ' holds ' + p[0] + ': ' + t.slice(Math.max(0, p.index - 40), p.index + 40));
   }
-  const ctx = document.createElement('canvas').getContext('2d');
   const shown = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
@@ -129,12 +128,16 @@ const AUDIT = `((keySource) => {
     const name = (el.textContent || el.getAttribute('aria-label') || el.className).trim().replace(/\\s+/g, ' ').slice(0, 60);
     const cs = getComputedStyle(el);
     if (el.tagName === 'SELECT') {
+      // The same select holding only its chosen option, at its own width.
       const opt = el.selectedOptions[0];
       if (!opt) continue;
-      ctx.font = cs.fontStyle + ' ' + cs.fontWeight + ' ' + cs.fontSize + ' ' + cs.fontFamily;
-      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
-      const need = ctx.measureText(opt.textContent).width;
-      if (need > room + 1) found.push('select too narrow (' + Math.round(need) + ' > ' + Math.round(room) + '): ' + opt.textContent);
+      const probe = el.cloneNode(false);
+      probe.appendChild(opt.cloneNode(true));
+      probe.style.cssText = 'position: fixed; inset-block-start: 0; inline-size: auto; max-inline-size: none; min-inline-size: 0; visibility: hidden';
+      el.parentElement.appendChild(probe);
+      const need = probe.getBoundingClientRect().width;
+      probe.remove();
+      if (need > el.getBoundingClientRect().width + 1) found.push('select too narrow (' + Math.round(need) + ' > ' + Math.round(el.getBoundingClientRect().width) + '): ' + opt.textContent);
       continue;
     }
     if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
