@@ -238,6 +238,15 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
       await shot(lang, name);
       if (await isPlaceholder()) continue;
 
+      const own = page.locator('.lib-panel').getByRole('tab', { name: new RegExp(`^${escapeRe(text(lang, 'lib.tabUser'))}`) });
+      if ((await own.count()) > 0) {
+        await own.first().click();
+        await expect.poll(() => page.locator('.lib-panel .lib-row').count()).toBeGreaterThan(0);
+        await settle();
+        problems.push(...await audit(`${name}, own items`));
+        await shot(lang, `${name}-own`);
+      }
+
       if (name === 'wraps') {
         if (!(await visible(text(lang, 'wraps.createDesign'))) && (await page.locator('.wraps-model').count()) > 0) {
           await page.locator('.wraps-model').first().click();
