@@ -178,7 +178,7 @@ async function settle(): Promise<void> {
     const same = now === last;
     last = now;
     return same;
-  }, { intervals: [200], timeout: 15_000 }).toBe(true);
+  }, { interval: 100, timeout: 15_000 }).toBe(true);
 }
 
 const shot = async (lang: LangCode, name: string) => {
@@ -212,7 +212,7 @@ async function openScreen(lang: LangCode, index: number): Promise<void> {
 async function chooseDisk(lang: LangCode, want: boolean): Promise<void> {
   await openScreen(lang, 0);
   const select = page.locator('.topbar-drive select');
-  const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+  const values = await select.locator('option').evaluateAll((os) => os.map((o) => (o as unknown as { value: string }).value));
   for (const v of values) {
     await select.selectOption(v);
     await settle();
