@@ -76,6 +76,9 @@ beforeAll(async () => {
   page = session.page;
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByRole('button', { name: /English/ }).first().click();
+  // The European plate format, whose editor has the most tabs.
+  await page.locator('.rail-nav .rail-item').nth(7).click();
+  await page.getByRole('button', { name: en['plates.standardEu'], exact: true }).click();
 
   // The user's own items, one of each kind.
   await page.evaluate(async ([toneB64, wrapB64, plateB64, fseq]) => {
@@ -251,12 +254,11 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
         if (!(await visible(text(lang, 'wraps.createDesign'))) && (await page.locator('.wraps-model').count()) > 0) {
           await page.locator('.wraps-model').first().click();
         }
-        if (await visible(text(lang, 'wraps.createDesign'))) {
-          await page.locator('.screen').getByRole('button', { name: text(lang, 'wraps.createDesign'), exact: true }).first().click();
-          await settle();
-          problems.push(...await audit('wrap editor'));
-          await shot(lang, 'wraps-editor');
-        }
+        expect(await visible(text(lang, 'wraps.createDesign')), 'the wrap editor can be opened').toBe(true);
+        await page.locator('.screen').getByRole('button', { name: text(lang, 'wraps.createDesign'), exact: true }).first().click();
+        await settle();
+        problems.push(...await audit('wrap editor'));
+        await shot(lang, 'wraps-editor');
       }
       if (name === 'plates') {
         if (await visible(text(lang, 'plates.standardEu'))) {
@@ -265,7 +267,7 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
         }
         for (const key of EU_TABS) {
           const tab = page.locator('.screen').getByRole('tab', { name: text(lang, key), exact: true });
-          if ((await tab.count()) === 0) continue;
+          expect(await tab.count(), `the plate tab ${key}`).toBeGreaterThan(0);
           await tab.first().click();
           await settle();
           problems.push(...await audit(`plate editor, ${key}`));
