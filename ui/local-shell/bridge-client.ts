@@ -61,6 +61,7 @@ function connect(): Transport {
       };
     },
     videoUrl: (absPath) => `${location.origin}/tcam/x/${encodeURIComponent(absPath)}`,
+    model3dBase: `${location.origin}/model3d/m/`,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { IpcRenderer, IpcRendererEvent } from 'electron';
-import { tcamUrl, type Envelope, type Transport } from '../../../bridge/table.js';
+import { MODEL3D_BASE, tcamUrl, type Envelope, type Transport } from '../../../bridge/table.js';
 import { INVOKE_CHANNEL, eventChannel } from './channels.js';
 
 export type IpcRendererLike = Pick<IpcRenderer, 'invoke' | 'on' | 'removeListener'>;
@@ -19,5 +19,6 @@ export function ipcTransport(ipc: IpcRendererLike): Transport {
       };
     },
     videoUrl: tcamUrl,
+    model3dBase: MODEL3D_BASE,
   };
 }
