@@ -37,7 +37,7 @@ async function session(storedHeight?: number): Promise<Session> {
   });
   await page.goto(app.pageUrl);
   await page.waitForFunction('typeof window.tesla === "object"');
-  if (storedHeight !== undefined) await page.evaluate((h) => localStorage.setItem('korvane.wrap3dHeight', String(h)), storedHeight);
+  if (storedHeight !== undefined) await page.evaluate(`localStorage.setItem('korvane.wrap3dHeight', '${storedHeight}')`);
   try {
     await installPageModules(page, bundle);
   } catch (err) {
@@ -50,28 +50,12 @@ async function session(storedHeight?: number): Promise<Session> {
 const inPage = <R>(page: Page, body: string, arg?: unknown): Promise<R> =>
   page.evaluate(([src, a]) => new Function('arg', `return (async () => {${src}})();`)(a), [`const T = window.korvaneTest;\n${body}`, arg] as const) as Promise<R>;
 
-/** Mounts the panel and waits for it to settle in `state`; a new body file waits for its own viewer's canvas. */
-async function show(page: Page, model: string, wrapUrl: string | null, { state = 'ready', sameBody = false, frames: n = 4 } = {}): Promise<void> {
-  await page.evaluate(([m, u]) => {
-    const w = window as unknown as { korvaneTest: { mount: { mount(m: string, u: string | null): void } }; shownCanvas: Element | null };
-    w.shownCanvas = document.querySelector('.wrap3d-canvas canvas');
-    w.korvaneTest.mount.mount(m, u);
-  }, [model, wrapUrl] as const);
-  await page.waitForFunction(([s, same]) => {
-    const canvas = document.querySelector('.wrap3d-canvas canvas');
-    const fresh = same || canvas !== (window as unknown as { shownCanvas: Element | null }).shownCanvas;
-    return fresh && document.querySelector('.wrap3d')?.getAttribute('data-state') === s;
-  }, [state, sameBody] as const, { timeout: 30_000 });
-  await frames(page, n);
+/** Shows the model and waits for it to settle (see the page module's `show`), then lets `frames` frames go by. */
+async function show(page: Page, model: string, wrapUrl: string | null, { frames: n = 4, ...opts }: { sameBody?: boolean; frames?: number } = {}): Promise<void> {
+  await inPage(page, 'await T.mount.show(arg.model, arg.wrapUrl, arg.opts); await T.mount.frames(arg.n);', { model, wrapUrl, opts, n });
 }
 
-/** Lets a few display frames go by. */
-const frames = (page: Page, n = 4) =>
-  page.evaluate((count) => new Promise<void>((resolve) => {
-    let left = count;
-    const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  }), n);
+const frames = (page: Page, n = 4) => inPage(page, 'await T.mount.frames(arg);', n);
 
 interface Raw {
   data: Buffer;
@@ -269,9 +253,7 @@ describe('every body', () => {
       await shot(s.page, `wrap3d-${file.replace(/\.\w+$/, '')}`);
     }
     // The switches draw on a small panel: what they test is the contexts, not the pixels.
-    await s.page.evaluate(() => {
-      document.getElementById('wrap3d-test')!.style.cssText += ';width:320px;height:200px;padding:0';
-    });
+    await s.page.evaluate(`document.getElementById('wrap3d-test').style.cssText += ';width:320px;height:200px;padding:0'`);
     await s.page.getByRole('separator').dblclick();
     for (let i = 0; i < 20; i++) await show(s.page, bodies[i % bodies.length][1], null, { frames: 1 });
     expect(s.wasmFetches()).toBe(1);
