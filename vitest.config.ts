@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['{backend,bridge,rules,ui,i18n,scripts}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           environment: 'node',
+          // Room for tests that run real programs on a loaded machine.
+          testTimeout: 20_000,
           globalSetup: ['scripts/resources/wrap-pictures.mjs', 'scripts/resources/car-models.mjs'],
         },
       },

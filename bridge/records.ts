@@ -157,8 +157,8 @@ export interface DashcamEvent {
   kind: 'recent' | 'saved' | 'sentry';
   folder: string;
   timestamp: string;
-  city?: unknown;
-  reason?: unknown;
+  city?: string;
+  reason?: string;
   minutes: DashcamMinute[];
 }
 

@@ -13,7 +13,7 @@ const texts = z.record(z.string(), z.string());
 const formatOptions = z.object({ fs: text, label: text, purpose: z.union([folderSet, z.literal('none')]).optional() });
 const planEntry = z.object({ label: text, set: folderSet, sizeMB: z.number() });
 const newItemFile = z.object({ role: z.enum(['audio', 'fseq', 'image']), ext: text, data: bytes });
-const exportSegment = z.object({ cameras: texts, ss: z.number(), dur: z.number() });
+const exportSegment = z.object({ cameras: texts.optional().transform((c) => c ?? {}), ss: z.number(), dur: z.number() });
 
 /** What a call whose argument at `at` (any argument without it) fails answers instead of the plain rejection. */
 export type Refusal = { at?: number } & ({ answer: unknown } | { fail: string });
@@ -74,8 +74,9 @@ export const ARG_SCHEMAS = {
     applyToDrive: args([text, text, text.optional()]),
     removeFromDrive: args([text, text, text.optional()]),
     replaceInFolder: args([text, z.array(text)]),
-    importFromDrive: args([text, text, text.optional()]),
-    clearDriveFolder: args([text, text]),
+    // Any other type, or model, is a bad path, as the handler answers it.
+    importFromDrive: args([text, text, text.optional()], { at: 1, answer: { ok: false, error: 'err.badPath' } }, { at: 2, answer: { ok: false, error: 'err.badPath' } }),
+    clearDriveFolder: args([text, text], { at: 1, answer: { ok: false, error: 'err.badPath' } }),
     exportLibrary: args([]),
     importLibrary: args([]),
   },
@@ -87,10 +88,13 @@ export const ARG_SCHEMAS = {
     counts: args([]),
   },
   dashcam: {
-    scan: args([text]),
+    // A scan never fails: anything unusable scans as nothing.
+    scan: args([text], { at: 0, answer: { recent: [], saved: [], sentry: [], encrypted: false } }),
     ffmpeg: args([]),
-    delete: args([text, text]),
-    export: args([z.array(exportSegment), text, text, texts, z.boolean()]),
+    delete: args([text, text], { at: 0, answer: { ok: false, error: 'err.driveNotMounted' } }, { at: 1, answer: { ok: false, error: 'err.badPath' } }),
+    // A segment that does not name its clips as texts names no listed clip.
+    export: args([z.array(exportSegment), text, text.optional().transform((s) => s ?? ''), texts, z.boolean()],
+      { at: 0, answer: { ok: false, error: 'err.forbidden' } }),
   },
   app: {
     // A refused address is silently ignored, whatever its kind.

@@ -125,6 +125,10 @@ export const SUBSCRIPTIONS = {
   update: { onProgress: 'UpdateDownloadProgress' },
 } as const satisfies { readonly [G in Group]?: Readonly<Record<string, EventName>> };
 
+const EVENT_NAMES: ReadonlySet<string> = new Set(Object.values(SUBSCRIPTIONS).flatMap((s) => Object.values(s)));
+
+export const isEventName = (v: unknown): v is EventName => typeof v === 'string' && EVENT_NAMES.has(v);
+
 /** Events that go only to the page that asked for them. */
 export const REQUESTER_ONLY_EVENTS: readonly EventName[] = ['UpdateDownloadProgress', 'ExportProgress'];
 

@@ -56,6 +56,8 @@ export function decodeFrame(frame: Uint8Array): unknown {
 /** Messages of the local shell's socket. */
 export type WireMessage =
   | { t: 'hello'; href: string }
+  /** The page has subscribed to an event. */
+  | { t: 'sub'; e: string }
   | { t: 'call'; id: number; g: string; m: string; a: unknown[] }
   | { t: 'answer'; id: number; env: import('./table.js').Envelope }
   | { t: 'event'; e: import('./table.js').EventName; p: unknown };

@@ -26,8 +26,8 @@ export type Catalogue = Readonly<Partial<Record<MessageKey, string>>>;
 export { en };
 
 /**
- * The catalogues by language code. English is complete; the others may lack
- * keys, which then read the English text.
+ * The catalogues by language code. Each holds every key of English (the
+ * catalogue check enforces it); a key that one lacked would read the English text.
  */
 export const dictionaries: Readonly<Record<LangCode, Catalogue>> = {
   en, ru, es, zh, hi, ar, pt, fr, de, ja, ko, it, tr, pl,

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,5 +51,17 @@ export function build() {
       return false;
     }
   }
+  return copyLabelFont();
+}
+
+/** The font the dashcam export draws its labels and clock with, from the npm package. */
+function copyLabelFont() {
+  const from = path.join(root, 'node_modules', 'dejavu-fonts-ttf', 'ttf', 'DejaVuSans.ttf');
+  if (!existsSync(from)) {
+    console.error('Build step failed: DejaVuSans.ttf missing (npm package dejavu-fonts-ttf)');
+    return false;
+  }
+  mkdirSync(path.join(root, 'build', 'fonts'), { recursive: true });
+  copyFileSync(from, path.join(root, 'build', 'fonts', 'DejaVuSans.ttf'));
   return true;
 }

@@ -1,27 +1,34 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { tesla } from './shell/bridge.js';
-import './fonts.css';
+import { DrivesProvider } from './drive/DrivesProvider.js';
+import { FavoritesProvider } from './library/favorites.js';
+import { InstallCountsProvider } from './library/installCounts.js';
+import { LibrarySyncProvider } from './library/sync.js';
+import { PlateStandardProvider } from './plates/standard.js';
+import { App } from './shell/App.js';
+import { DropProvider } from './shell/drop.js';
+import { LanguageProvider } from './shell/i18n.js';
+import { ToastProvider } from './shell/toast.js';
 
-function Splash() {
-  const [version, setVersion] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    tesla.app.info().then((info) => live && setVersion(info.version), () => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return (
-    <main className="splash">
-      <h1>Korvane</h1>
-      <div className="version" data-testid="version">{version ?? ''}</div>
-    </main>
-  );
-}
-
+// The shared page states, outermost first, around the shell.
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Splash />
+    <LanguageProvider>
+      <ToastProvider>
+        <LibrarySyncProvider>
+          <DrivesProvider>
+            <PlateStandardProvider>
+              <FavoritesProvider>
+                <InstallCountsProvider>
+                  <DropProvider>
+                    <App />
+                  </DropProvider>
+                </InstallCountsProvider>
+              </FavoritesProvider>
+            </PlateStandardProvider>
+          </DrivesProvider>
+        </LibrarySyncProvider>
+      </ToastProvider>
+    </LanguageProvider>
   </StrictMode>,
 );

@@ -1,8 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
-import https from 'node:https';
 import path from 'node:path';
 import type { PickedFile } from '../../bridge/records.js';
 import type { Dialogs, FileFilter } from './host.js';
+import { httpsRequest } from './https.js';
 import type { Registry } from './registry.js';
 import { trustedCa, type Settings } from './settings.js';
 
@@ -65,25 +65,12 @@ export async function download(address: string, opts: DownloadOptions): Promise<
   }
 }
 
-function get(url: URL, ca: string[] | undefined): Promise<{ status: number; location?: string; body: Uint8Array }> {
-  return new Promise((resolve, reject) => {
-    const req = https.get(url, ca === undefined ? {} : { ca }, (res) => {
-      const status = res.statusCode ?? 0;
-      if (status >= 300 && status < 400 && res.headers.location) {
-        res.resume();
-        resolve({ status, location: res.headers.location, body: new Uint8Array() });
-        return;
-      }
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const all = Buffer.concat(chunks);
-        resolve({ status, body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength) });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
+async function get(url: URL, ca: string[] | undefined): Promise<{ status: number; location?: string; body: Uint8Array }> {
+  const isRedirect = (status: number, location: unknown) => status >= 300 && status < 400 && Boolean(location);
+  const res = await httpsRequest(url, { ca, wantBody: (status, headers) => !isRedirect(status, headers.location) });
+  return isRedirect(res.status, res.headers.location)
+    ? { status: res.status, location: res.headers.location, body: res.body }
+    : { status: res.status, body: res.body };
 }
 
 export interface CoreDeps {

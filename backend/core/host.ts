@@ -47,8 +47,11 @@ export interface Dialogs {
 export interface Host {
   /** The folder for the app's own stores. */
   readonly userDataDir: string;
-  /** The packaged app's resources folder; none when running from a source tree. */
-  readonly resourcesDir?: string;
+  /**
+   * The resources folder of an installed app (the bundled ffmpeg and fonts
+   * lie there); absent in development runs and in the local shell.
+   */
+  readonly packagedResources?: string;
   /** The page test: whether a sending frame's address is the app's own page. */
   isAppUrl(url: string | undefined): boolean;
   declareSchemes(schemes: readonly SchemeDeclaration[]): void;
@@ -60,6 +63,8 @@ export interface Host {
   /** macOS: the standard application, Edit and Window menus; elsewhere none. */
   setAppMenu(platform: NodeJS.Platform): void;
   installScheme(scheme: SchemeDeclaration['scheme'], handler: SchemeHandler): void;
+  /** Told when an app page subscribes to an event, so that what is held for late subscribers reaches it. */
+  onSubscribed(listener: (window: PageWindow, event: import('../../bridge/table.js').EventName) => void): void;
   /** Starts delivering page requests to the registry. */
   serveOperations(invoke: import('./registry.js').Registry['invoke']): void;
   windows(): readonly PageWindow[];
@@ -71,4 +76,6 @@ export interface Host {
   quit(): void;
   readonly dialogs: Dialogs;
   openExternal(url: string): Promise<void>;
+  /** Opens a file with the system's default program; answers "" or the system's error text. */
+  openPath(file: string): Promise<string>;
 }

@@ -67,8 +67,6 @@ describe('argument schemas', () => {
     ['library', 'applyToDrive', ['E:', 'id', 3]],
     ['favorites', 'toggle', [true]],
     ['stats', 'counts', [1]],
-    ['dashcam', 'scan', [null]],
-    ['dashcam', 'export', [[{ ...segment, ss: '0' }], 'grid', 'b', {}, false]],
     ['dashcam', 'export', [[segment], 'grid', 'b', { a: 1 }, false]],
     ['dashcam', 'export', [[segment], 'grid', 'b', {}, 'yes']],
     ['app', 'info', [{}]],
@@ -100,6 +98,11 @@ describe('argument schemas', () => {
     ['library', 'add', ['sound', 'n', [], Number.NaN], { ok: false, message: 'err.badPath' }],
     ['library', 'rename', ['id', 7], { ok: false, message: 'err.badPath' }],
     ['app', 'openExternal', [['https://x']], { ok: true, value: undefined }],
+    ['dashcam', 'scan', [null], { ok: true, value: { recent: [], saved: [], sentry: [], encrypted: false } }],
+    ['dashcam', 'delete', ['E:', 42], { ok: true, value: { ok: false, error: 'err.badPath' } }],
+    ['dashcam', 'delete', [null, '/V/TeslaCam/SavedClips/e'], { ok: true, value: { ok: false, error: 'err.driveNotMounted' } }],
+    ['dashcam', 'export', [[{ ...segment, ss: '0' }], 'grid', 'b', {}, false], { ok: true, value: { ok: false, error: 'err.forbidden' } }],
+    ['dashcam', 'export', [[{ cameras: { front: 7 }, ss: 0, dur: 1 }], 'grid', 'b', {}, false], { ok: true, value: { ok: false, error: 'err.forbidden' } }],
   ])('%s.%s keeps its own answer for %j', async (group, method, args, answer) => {
     const r = new Registry(() => true);
     const handler = vi.fn();

@@ -54,10 +54,14 @@ describe('the settings file', () => {
   };
 
   it('merges its members over the defaults', () => {
-    const p = file('ok.json', JSON.stringify({ siteUrl: 'https://korvane.example:8443', extraCaFile: certFile }));
-    expect(loadSettingsFile(p)).toEqual({ ...DEFAULT_SETTINGS, siteUrl: 'https://korvane.example:8443', extraCaFile: certFile });
+    const stats = 'https://korvane.example/s.php?a=1';
+    const p = file('ok.json', JSON.stringify({ siteUrl: 'https://korvane.example:8443', statsUrl: stats, extraCaFile: certFile }));
+    expect(loadSettingsFile(p)).toEqual({ ...DEFAULT_SETTINGS, siteUrl: 'https://korvane.example:8443', statsUrl: stats, extraCaFile: certFile });
+    expect(DEFAULT_SETTINGS.statsUrl).toBe('');
     expect(loadSettingsFile(file('empty.json', '{}'))).toEqual(DEFAULT_SETTINGS);
     expect(loadSettingsFile(file('off.json', '{"siteUrl": ""}')).siteUrl).toBe('');
+    expect(loadSettingsFile(file('catalog.json', '{"catalogUrl": "https://korvane.example/api/lib.php?x=1"}')).catalogUrl)
+      .toBe('https://korvane.example/api/lib.php?x=1');
   });
 
   it.each([
@@ -72,6 +76,12 @@ describe('the settings file', () => {
     ['a path', '{"siteUrl": "https://korvane.example/"}', /: "siteUrl" must be "" or an https origin/],
     ['a login', '{"siteUrl": "https://u:p@korvane.example"}', /: "siteUrl" must be "" or an https origin/],
     ['no address', '{"siteUrl": "korvane.example"}', /: "siteUrl" must be "" or an https origin/],
+    ['an http stats address', '{"statsUrl": "http://korvane.example/stats.php"}', /: "statsUrl" must be "" or an https address/],
+    ['a stats address with a login', '{"statsUrl": "https://u@korvane.example/stats.php"}', /: "statsUrl" must be "" or an https address/],
+    ['a stats address with a fragment', '{"statsUrl": "https://korvane.example/stats.php#x"}', /: "statsUrl" must be "" or an https address/],
+    ['a stats path alone', '{"statsUrl": "/stats.php"}', /: "statsUrl" must be "" or an https address/],
+    ['an http catalogue', '{"catalogUrl": "http://korvane.example/lib"}', /: "catalogUrl" must be "" or an https address/],
+    ['a catalogue with a login', '{"catalogUrl": "https://u@korvane.example/lib"}', /: "catalogUrl" must be "" or an https address/],
     ['a short key', `{"updatePublicKey": "${KEY.slice(1)}"}`, /: "updatePublicKey" must be 64 hex digits$/],
     ['a small-order key', `{"updatePublicKey": "${'01'.padEnd(64, '0')}"}`, /: "updatePublicKey" is a point of small order$/],
     ['a host with a path', '{"rawFileHost": "a.example/x"}', /: "rawFileHost" must be a host name/],

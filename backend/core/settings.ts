@@ -12,6 +12,10 @@ export interface Settings {
   siteUrl: string;
   /** The Ed25519 public key (64 hex digits) that update manifests are signed for. */
   updatePublicKey: string;
+  /** The https address of the statistics endpoint; "" turns install counts off. */
+  statsUrl: string;
+  /** The https address of the content catalogue endpoint; "" turns the catalogue sync off. */
+  catalogUrl: string;
   /** Absolute path of a PEM file trusted, besides the system's roots, by every outbound HTTPS request; "" for none. */
   extraCaFile: string;
 }
@@ -20,6 +24,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   rawFileHost: 'raw.githubusercontent.com',
   siteUrl: '',
   updatePublicKey: '1dea9f652192eece4c98a96ef6bbff96600ba816562edae7e8d08eaf0692dbd7',
+  statsUrl: '',
+  catalogUrl: '',
   extraCaFile: '',
 };
 
@@ -30,6 +36,16 @@ const isHttpsOrigin = (v: string): boolean => {
   try {
     const u = new URL(v);
     return u.protocol === 'https:' && u.origin === v && u.username === '' && u.password === '';
+  } catch {
+    return false;
+  }
+};
+
+/** An https address with a host and no login or fragment; a path and a query may follow. */
+const isHttpsAddress = (v: string): boolean => {
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' && u.hostname !== '' && u.username === '' && u.password === '' && u.hash === '' && !v.includes('#');
   } catch {
     return false;
   }
@@ -65,6 +81,8 @@ const SETTING_CHECKS: { readonly [K in keyof Settings]: (value: string) => strin
   rawFileHost: (v) => (isHost(v) ? undefined : 'must be a host name, with an optional port'),
   siteUrl: (v) => (v === '' || isHttpsOrigin(v) ? undefined : 'must be "" or an https origin such as "https://example.com"'),
   updatePublicKey: publicKeyProblem,
+  statsUrl: (v) => (v === '' || isHttpsAddress(v) ? undefined : 'must be "" or an https address such as "https://example.com/stats.php"'),
+  catalogUrl: (v) => (v === '' || isHttpsAddress(v) ? undefined : 'must be "" or an https address such as "https://example.com/catalog.php"'),
   extraCaFile: caFileProblem,
 };
 

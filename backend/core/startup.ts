@@ -2,11 +2,15 @@ import path from 'node:path';
 import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
 import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { isExporting } from '../dashcam/export-state.js';
+import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
+import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
+import { createStatsClient, emitStatsChanged, registerStatsOps } from '../library/stats.js';
 import { Library } from '../library/store.js';
+import { emitLibrarySync, startLibraryTask } from '../library/sync.js';
 import { registerShowOps } from '../shows/index.js';
-import { appVersion } from './app-root.js';
+import { appRoot, appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
 import type { Host } from './host.js';
@@ -14,6 +18,7 @@ import { registerModel3dProtocol } from './model3d.js';
 import { Registry } from './registry.js';
 import { PRIVILEGED_SCHEMES } from './schemes.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
+import { registerUpdateOps } from './update.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -45,6 +50,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   const favorites = new FavoritesStore(path.join(host.userDataDir, FAVORITES_FILE));
   const approvals = new FileApprovals();
   const hub = new EventHub(() => host.windows());
+  const stats = createStatsClient((counts) => emitStatsChanged(hub, counts), { settings, userDataDir: host.userDataDir });
   const registry = new Registry((caller) => host.isAppUrl(caller.frameUrl));
 
   // 2. Private schemes, before the platform is ready.
@@ -67,7 +73,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   host.denyPermissions();
   host.setAppMenu(process.platform);
   registerTcamProtocol((handler) => host.installScheme('tcam', handler));
-  registerModel3dProtocol((handler) => host.installScheme('model3d', handler), { resourcesDir: host.resourcesDir });
+  registerModel3dProtocol((handler) => host.installScheme('model3d', handler), { resourcesDir: host.packagedResources });
 
   registerCoreOps(registry, {
     dialogs: host.dialogs,
@@ -77,10 +83,25 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     version: appVersion(),
     settings,
   });
+  registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
   registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerDashcamOps(registry, {
+    manager,
+    dialogs: host.dialogs,
+    hub,
+    ffmpegPath: findFfmpeg(host.packagedResources, process.platform, env.PATH ?? ''),
+    fontDirs: fontFolders(host.packagedResources, appRoot()),
+  });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
+  registerDriveItemOps(registry, { library, drives: manager, stats });
+  registerStatsOps(registry, stats);
   registerShowOps(registry, { manager });
+  // After every operation, before the drive poll.
+  stats.start();
+  // The catalogue sync after every operation and the install-count client, not waited for; the drive poll last.
+  startLibraryTask({ library, userDataDir: host.userDataDir, settings, emit: (e) => emitLibrarySync(hub, e) });
   startDrivePoll(manager, hub);
+  host.onSubscribed((window, event) => hub.replay(window, event));
   host.serveOperations((caller, group, method, args) => registry.invoke(caller, group, method, args));
 
   host.createWindow();

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,10 +36,13 @@ describe('clip scheme', () => {
   const get = (p: string, range?: string) =>
     tcamHandler(new Request(tcamUrl(p), range ? { headers: { Range: range } } : {}));
 
-  it('serves only listed .mp4 paths: 403 otherwise, 404 when gone', async () => {
+  it('serves only listed .mp4 paths: 403 otherwise, 404 when gone or no longer a file', async () => {
     setTcamAllowed(new Set(), (p) => p);
     expect((await get(clip)).status).toBe(403);
-    setTcamAllowed(new Set([clip, path.join(dir, 'gone.mp4'), path.join(dir, 'x.txt')]), (p) => p);
+    const fifo = path.join(dir, 'fifo.mp4');
+    execFileSync('mkfifo', [fifo]);
+    setTcamAllowed(new Set([clip, fifo, path.join(dir, 'gone.mp4'), path.join(dir, 'x.txt')]), (p) => p);
+    expect((await get(fifo)).status).toBe(404);
     expect((await get(path.join(dir, 'x.txt'))).status).toBe(403);
     expect((await get(path.join(dir, 'gone.mp4'))).status).toBe(404);
     const whole = await get(clip);

@@ -5,12 +5,17 @@ import type { SchemeHandler } from '../core/host.js';
 
 type KeyFn = (p: string) => string;
 
-let allowed: ReadonlySet<string> = new Set();
+/** The allowed keys: any set-like that answers `has`. */
+export interface AllowedKeys {
+  has(key: string): boolean;
+}
+
+let allowed: AllowedKeys = new Set<string>();
 let keyOf: KeyFn = (p) => p;
 const openStreams = new Set<ReadStream>();
 
 /** Replaces the clips the scheme may serve (the set is shared, not copied). */
-export function setTcamAllowed(set: ReadonlySet<string>, key: KeyFn): void {
+export function setTcamAllowed(set: AllowedKeys, key: KeyFn): void {
   allowed = set;
   keyOf = key;
 }
@@ -67,7 +72,10 @@ export const tcamHandler: SchemeHandler = async (request) => {
   if (!/\.mp4$/i.test(p) || !allowed.has(keyOf(p))) return new Response(null, { status: 403 });
   let size: number;
   try {
-    size = (await stat(p)).size;
+    const st = await stat(p);
+    // A FIFO or device put in a listed clip's place is never read.
+    if (!st.isFile()) return new Response(null, { status: 404 });
+    size = st.size;
   } catch {
     return new Response(null, { status: 404 });
   }

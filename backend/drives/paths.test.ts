@@ -1,11 +1,13 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, posix, win32 } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveInfo } from '../../bridge/records.js';
 import { drive, fakeDarwin } from './test-support/fake-tools.js';
 import { DriveManager, type DriveSource } from './manager.js';
-import { assertInsideDrive, ensureParentDir, folderForRel, isPlainFile, outside, resolveRouted, type GuardFs } from './paths.js';
+import {
+  assertInsideDrive, ensureParentDir, folderForRel, isPlainFile, outside, readPlainFile, resolveRouted, writePlainFile, type GuardFs,
+} from './paths.js';
 import { scanContents } from './scan.js';
 
 let tmp: string;
@@ -166,5 +168,13 @@ describe('file helpers', () => {
     await symlink(join(A, 'f'), join(A, 'l'));
     expect(await isPlainFile(join(A, 'l'))).toBe(false);
     expect(await isPlainFile(join(A, 'gone'))).toBe(false);
+  });
+
+  it('reads and writes a file but never through a link to one', async () => {
+    await writeFile(join(tmp, 'private'), 'secret');
+    await symlink(join(tmp, 'private'), join(A, 'l'));
+    await expect(readPlainFile(join(A, 'l'))).rejects.toThrow('err.badPath');
+    await expect(writePlainFile(join(A, 'l'), new Uint8Array([1]))).rejects.toThrow('err.badPath');
+    expect(await readFile(join(tmp, 'private'), 'utf8')).toBe('secret');
   });
 });

@@ -130,21 +130,23 @@ export async function isPlainFile(path: string): Promise<boolean> {
   }
 }
 
-// Absent on Windows, where a drive holds no FIFOs.
+// Absent on Windows, where a drive holds no FIFOs and no symbolic links of its own.
 const O_NONBLOCK = fsConstants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 
 /**
- * Opens `fullPath` only as a regular file: opened without blocking and its
- * kind checked on the open handle, so a FIFO, socket or device named like a
- * car file is refused with "err.badPath" instead of hanging the call.
+ * Opens `fullPath` only as a regular file: opened without blocking or
+ * following a link and its kind checked on the open handle, so a FIFO,
+ * socket, device or link named like a car file is refused with
+ * "err.badPath" instead of hanging the call or reaching past the drive.
  */
 async function openPlainFile(fullPath: string, flags: number): Promise<FileHandle> {
   let fh: FileHandle;
   try {
-    fh = await open(fullPath, flags | O_NONBLOCK);
+    fh = await open(fullPath, flags | O_NONBLOCK | O_NOFOLLOW);
   } catch (err) {
-    // A FIFO without a reader refuses a non-blocking open for writing.
-    if (codeOf(err) === 'ENXIO') throw new Error(BAD_PATH);
+    // A FIFO without a reader refuses a non-blocking open for writing; a link refuses O_NOFOLLOW.
+    if (codeOf(err) === 'ENXIO' || codeOf(err) === 'ELOOP') throw new Error(BAD_PATH);
     throw err;
   }
   try {

@@ -1,10 +1,13 @@
 // The library backup: the user's own items as one ZIP archive with a
 // `library.json` index, and the restore of such an archive.
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
-import type { LibraryItem, NewItemFile } from '../../bridge/records.js';
-import { familyKey, isValidExt, isValidRole, isValidType, itemSource, nameKey } from '../../rules/items.js';
+import type { LibraryItem } from '../../bridge/records.js';
+import { familyKey, isValidExt, isValidType, itemSource, nameKey } from '../../rules/items.js';
+import { readIndexedFiles } from './archive-items.js';
 import type { Library } from './store.js';
+import { readSyncRecord, syncRecordFile } from './sync.js';
 import { openZip, type ZipCaps } from './zip.js';
 
 export const INDEX_NAME = 'library.json';
@@ -68,13 +71,18 @@ interface ArchiveRecord {
   model?: string;
 }
 
-/** Writes the user's items of `lib` to `destPath`; `count` is the number of items written. */
+/**
+ * Writes the user's items of `lib` to `destPath`, with the catalogue's
+ * adoptions among them (their bytes may be the user's own); `count` is the
+ * number of items written.
+ */
 export async function exportLibraryZip(lib: Library, destPath: string): Promise<{ count: number }> {
   const entries: Zippable = {};
   const used = new Set<string>();
   const records: ArchiveRecord[] = [];
+  const adopted = new Set((await readSyncRecord(syncRecordFile(path.dirname(lib.dir)))).adopted);
   for (const item of await lib.list()) {
-    if (itemSource(item) !== 'user') continue;
+    if (itemSource(item) !== 'user' && !adopted.has(item.id)) continue;
     const files = Array.isArray(item.files) ? item.files : [];
     const data: Uint8Array[] = [];
     for (const f of files) data.push(await lib.readPlain(item.id, f.role));
@@ -104,12 +112,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const duplicateKey = (type: string, name: string): string => `${familyKey(type)}\n${nameKey(name)}`;
-
-/** The file extension that a restore takes from an entry path. */
-function extOfPath(p: string): string {
-  const ext = p.slice(p.lastIndexOf('.') + 1).toLowerCase();
-  return ext === '' ? 'bin' : ext;
-}
 
 /**
  * Adds every listed item of the archive at `srcPath` whose family and name are
@@ -144,17 +146,8 @@ export async function importLibraryZip(
       skipped++;
       continue;
     }
-    const files: NewItemFile[] = [];
-    let whole = rec.files.length > 0;
-    for (const f of rec.files) {
-      const entry = isRecord(f) && isValidRole(f.role) && typeof f.path === 'string' ? zip.entry(f.path) : undefined;
-      if (!entry) {
-        whole = false;
-        break;
-      }
-      files.push({ role: (f as { role: NewItemFile['role'] }).role, ext: extOfPath(entry.name), data: zip.read(entry) });
-    }
-    if (!whole) {
+    const files = readIndexedFiles(zip, rec.files);
+    if (!files || files.length === 0) {
       skipped++;
       continue;
     }

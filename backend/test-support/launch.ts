@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { appRoot } from '../core/app-root.js';
 import { BROWSERS } from '../shells/local/window.js';
-import { which } from '../shells/local/which.js';
+import { which } from '../core/which.js';
 
 export interface LaunchedApp {
   pageUrl: string;

@@ -5,4 +5,4 @@ export { estimateWavBytes, encodeWavPcm16, audioBufferToWav } from './wav.js';
 export { MP3_SAMPLE_RATES, sniffAudio, sniffWav, type SniffResult } from './sniff.js';
 export { peakOf, type RenderOptions, type SpliceOptions } from './plans.js';
 export { audioContext, decodeAudio, playBuffer, renderProcessed, concatBuffers, type PlayHandle } from './webaudio.js';
-export { useDrivePreview, type DrivePreview } from './preview.js';
+export { useDrivePreview, useSoundPreview, type DrivePreview, type SoundPreview } from './preview.js';

@@ -2,6 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { tesla } from '../shell/bridge.js';
 import { decodeAudio, playBuffer, type PlayHandle } from './webaudio.js';
 
+export interface SoundPreview {
+  /** The key of the sound that plays, once it sounds. */
+  playingKey: string | null;
+  /** Stops the sound of `key`, or stops any other and plays the bytes that `read` gives. */
+  toggle(key: string, read: () => Promise<Uint8Array>, onFail?: () => void): Promise<void>;
+  stop(): void;
+}
+
 export interface DrivePreview {
   playingKey: string | null;
   toggle(key: string, relPath: string): Promise<void>;
@@ -14,11 +22,12 @@ interface Active {
 }
 
 /**
- * Plays one file of a drive at a time. A request still reading or decoding
- * is superseded by any later toggle or stop and by the unmount, and never
- * sounds; a failed read or decode plays nothing and says nothing.
+ * Plays one sound at a time. A request still reading or decoding is
+ * superseded by any later toggle or stop and by the unmount, and never
+ * sounds; a stopped sound's end never ends a later one. A failed read or
+ * decode plays nothing and calls `onFail` unless it was superseded.
  */
-export function useDrivePreview(driveId: string | null): DrivePreview {
+export function useSoundPreview(): SoundPreview {
   const [playingKey, setPlayingKey] = useState<string | null>(null);
   const active = useRef<Active | null>(null);
 
@@ -33,14 +42,14 @@ export function useDrivePreview(driveId: string | null): DrivePreview {
     setPlayingKey(null);
   }, [silence]);
 
-  const toggle = useCallback(async (key: string, relPath: string) => {
+  const toggle = useCallback(async (key: string, read: () => Promise<Uint8Array>, onFail?: () => void) => {
     const was = active.current?.key;
     stop();
-    if (was === key || !driveId) return;
+    if (was === key) return;
     const entry: Active = { key, handle: null };
     active.current = entry;
     try {
-      const bytes = await tesla.drive.readFile(driveId, relPath);
+      const bytes = await read();
       if (active.current !== entry) return;
       const buffer = await decodeAudio(bytes);
       if (active.current !== entry) return;
@@ -51,11 +60,23 @@ export function useDrivePreview(driveId: string | null): DrivePreview {
       });
       setPlayingKey(key);
     } catch {
-      if (active.current === entry) active.current = null;
+      if (active.current !== entry) return;
+      active.current = null;
+      onFail?.();
     }
-  }, [driveId, stop]);
+  }, [stop]);
 
   useEffect(() => silence, [silence]);
 
+  return { playingKey, toggle, stop };
+}
+
+/** Plays one file of a drive at a time; a failed read or decode says nothing. */
+export function useDrivePreview(driveId: string | null): DrivePreview {
+  const { playingKey, toggle: play, stop } = useSoundPreview();
+  const toggle = useCallback(async (key: string, relPath: string) => {
+    if (!driveId) stop();
+    else await play(key, () => tesla.drive.readFile(driveId, relPath));
+  }, [driveId, play, stop]);
   return { playingKey, toggle, stop };
 }

@@ -56,6 +56,10 @@ function connect(): Transport {
       // A wrapper per subscription, so removing one never removes another.
       const own = (p: unknown) => listener(p);
       set.add(own);
+      // The back end then sends what it holds for late subscribers (a running sync's latest event).
+      void ready.then(() => {
+        if (!closed) ws.send(encodeFrame({ t: 'sub', e: event } satisfies WireMessage));
+      });
       return () => {
         set.delete(own);
       };

@@ -60,7 +60,7 @@ describe('file-system kinds', () => {
   it.each([
     [null, '—', undefined],
     [undefined, '—', undefined],
-    ['', '—', false],
+    ['', '—', undefined],
     ['exfat', 'exFAT', true],
     ['fat32', 'FAT32', true],
     ['ext4', 'ext4', true],

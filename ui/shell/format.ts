@@ -80,8 +80,16 @@ export function fsLabel(kind: string | null | undefined): string {
 
 const CAR_READABLE: ReadonlySet<string> = new Set<FsKind>(['exfat', 'fat32', 'ext4']);
 
-/** Whether the car reads the file system; undefined when the kind is not known. */
+/** Whether the car reads the file system; undefined when the kind is missing or empty. */
 export function fsIsTeslaCompatible(kind: string | null | undefined): boolean | undefined {
-  if (kind == null) return undefined;
+  if (!kind) return undefined;
   return CAR_READABLE.has(kind);
+}
+
+/**
+ * A left-to-right value (a size, a version) set into a text of a
+ * right-to-left page: isolated, so the number stays beside its unit.
+ */
+export function isolateLtr(text: string, dir: 'ltr' | 'rtl'): string {
+  return dir === 'rtl' ? `\u2066${text}\u2069` : text;
 }

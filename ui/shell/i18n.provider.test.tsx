@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { en } from '../../i18n/index.js';
+import { dictionaries, en, type LangCode } from '../../i18n/index.js';
 import { formatBytes, formatSeconds } from './format.js';
 import { FirstRunLanguage } from './FirstRunLanguage.js';
 import { LanguagePicker } from './LanguagePicker.js';
@@ -44,7 +44,7 @@ describe('start language', () => {
     render(<LanguageProvider><Page /></LanguageProvider>);
     expect(root().getAttribute('dir')).toBe('rtl');
     expect(root().getAttribute('lang')).toBe('ar');
-    expect(screen.getByRole('dialog', { name: en['firstRun.title'] })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: dictionaries.ar['firstRun.title'] })).toBeTruthy();
     expect(current()).toEqual(['ar']);
   });
 
@@ -55,7 +55,7 @@ describe('start language', () => {
   ])('system %s starts in %s and highlights it', (tag, code) => {
     systemLanguage(tag);
     render(<LanguageProvider><Page /></LanguageProvider>);
-    expect(screen.getByTestId('probe').textContent).toBe(`${code}|false|${en['common.close']}`);
+    expect(screen.getByTestId('probe').textContent).toBe(`${code}|false|${dictionaries[code as LangCode]['common.close']}`);
     expect(current()).toEqual([code]);
   });
 
@@ -78,7 +78,7 @@ describe('picking a language', () => {
     expect(localStorage.getItem(STORAGE_KEY)).toBe('ar');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(root().getAttribute('dir')).toBe('rtl');
-    expect(screen.getByTestId('probe').textContent).toBe(`ar|true|${en['common.close']}`);
+    expect(screen.getByTestId('probe').textContent).toBe(`ar|true|${dictionaries.ar['common.close']}`);
   });
 
   it('switches back to left to right', () => {
@@ -110,6 +110,6 @@ describe('picking a language', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Italiano/ }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByTestId('probe').textContent).toBe(`it|true|${en['common.close']}`);
+    expect(screen.getByTestId('probe').textContent).toBe(`it|true|${dictionaries.it['common.close']}`);
   });
 });

@@ -14,9 +14,9 @@ describe('translate', () => {
     expect(translate('en', '{toString}', {})).toBe('{toString}');
   });
 
-  it('falls back to English, then to the key', () => {
+  it('reads the language, else English, then the key', () => {
     expect(translate('fr', 'unit.kb')).toBe(dictionaries.fr['unit.kb']);
-    expect(translate('fr', 'common.close')).toBe(en['common.close']);
+    expect(translate('fr', 'common.close')).toBe(dictionaries.fr['common.close']);
     expect(translate('xx', 'common.close')).toBe(en['common.close']);
     expect(translate('en', 'no.such')).toBe('no.such');
   });

@@ -3,14 +3,14 @@ import {
   app, BrowserWindow, dialog, ipcMain, Menu, protocol, screen, session, shell,
   type OpenDialogOptions as ElectronOpenOptions, type WebContents,
 } from 'electron';
-import type { EventName, Events } from '../../../bridge/table.js';
+import { isEventName, type EventName, type Events } from '../../../bridge/table.js';
 import type {
   Dialogs, Host, OpenDialogOptions, SaveDialogOptions, SchemeDeclaration, SchemeHandler,
 } from '../../core/host.js';
 import type { PageWindow, Registry } from '../../core/registry.js';
 import { isAppUrl } from './app-url.js';
 import { DEV_TOOLS } from './build-options.js';
-import { INVOKE_CHANNEL, eventChannel } from './channels.js';
+import { INVOKE_CHANNEL, SUBSCRIBED_CHANNEL, eventChannel } from './channels.js';
 import { INSPECTION_SWITCHES, asksRemoteInspection } from './inspection.js';
 import { operationHandler } from './ipc-main-handler.js';
 import { toCustomSchemes } from './schemes.js';
@@ -94,7 +94,7 @@ export class ElectronHost implements Host {
     return app.getPath('userData');
   }
 
-  get resourcesDir(): string | undefined {
+  get packagedResources(): string | undefined {
     return app.isPackaged ? process.resourcesPath : undefined;
   }
 
@@ -141,6 +141,12 @@ export class ElectronHost implements Host {
     ipcMain.handle(INVOKE_CHANNEL, operationHandler(invoke, pageOf));
   }
 
+  onSubscribed(listener: (window: PageWindow, event: EventName) => void): void {
+    ipcMain.on(SUBSCRIBED_CHANNEL, (e, event: unknown) => {
+      if (isEventName(event) && this.isAppUrl(e.senderFrame?.url)) listener(pageOf(e.sender), event);
+    });
+  }
+
   windows(): readonly PageWindow[] {
     return BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).map((w) => pageOf(w.webContents));
   }
@@ -179,5 +185,9 @@ export class ElectronHost implements Host {
 
   openExternal(url: string): Promise<void> {
     return shell.openExternal(url);
+  }
+
+  openPath(file: string): Promise<string> {
+    return shell.openPath(file);
   }
 }

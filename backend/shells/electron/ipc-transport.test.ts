@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildTeslaApi, type Envelope } from '../../../bridge/table.js';
-import { INVOKE_CHANNEL, eventChannel } from './channels.js';
+import { INVOKE_CHANNEL, SUBSCRIBED_CHANNEL, eventChannel } from './channels.js';
 import { ipcTransport, type IpcRendererLike } from './ipc-transport.js';
 
 type Wrapper = (event: unknown, ...args: unknown[]) => void;
@@ -10,6 +10,7 @@ function fakeIpc(answer: (...args: unknown[]) => Promise<Envelope>) {
   const listeners = new Map<string, Wrapper[]>();
   const ipc = {
     invoke: vi.fn(answer),
+    send: vi.fn(),
     on(channel: string, fn: Wrapper) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), fn]);
       return ipc;
@@ -64,6 +65,13 @@ describe('the Electron bridge transport', () => {
     expect(a).toHaveBeenCalledTimes(1);
     expect(b.mock.calls).toEqual([[40], [40], [41]]);
     expect(fake.count(channel)).toBe(1);
+  });
+
+  it('tells the back end of each subscription', () => {
+    const fake = fakeIpc(async () => ({ ok: true, value: null }));
+    const api = buildTeslaApi(ipcTransport(fake.ipc as unknown as IpcRendererLike));
+    api.library.onSync(() => undefined);
+    expect(fake.ipc.send).toHaveBeenCalledWith(SUBSCRIBED_CHANNEL, 'LibrarySyncProgress');
   });
 
   it('keeps events apart by channel', () => {

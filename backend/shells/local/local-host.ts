@@ -1,9 +1,10 @@
+import type { EventName } from '../../../bridge/table.js';
 import type { Dialogs, Host, SchemeDeclaration, SchemeHandler } from '../../core/host.js';
 import type { PageWindow, Registry } from '../../core/registry.js';
 import { cancellingDialogs, desktopDialogs, scriptedDialogs } from './dialogs.js';
 import { PageServer } from './server.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
-import { which } from './which.js';
+import { which } from '../../core/which.js';
 import { AppWindow, hasDisplay } from './window.js';
 import { execFile } from 'node:child_process';
 
@@ -72,6 +73,10 @@ export class LocalHost implements Host {
     this.server.installScheme(scheme, handler);
   }
 
+  onSubscribed(listener: (window: PageWindow, event: EventName) => void): void {
+    this.server.onSubscribed(listener);
+  }
+
   serveOperations(invoke: Registry['invoke']): void {
     this.server.serveOperations(invoke);
   }
@@ -120,7 +125,17 @@ export class LocalHost implements Host {
 
   openExternal(url: string): Promise<void> {
     return new Promise((resolve) => {
-      execFile('xdg-open', [url], () => resolve());
+      execFile('xdg-open', [url], { env: this.opts.env }, () => resolve());
+    });
+  }
+
+  /** xdg-open, as for links; a failed start or a non-zero exit is the answer. */
+  openPath(file: string): Promise<string> {
+    return new Promise((resolve) => {
+      execFile('xdg-open', [file], { env: this.opts.env, timeout: 60_000 }, (err, _stdout, stderr) => {
+        if (!err) resolve('');
+        else resolve(String(stderr).trim().split('\n').at(-1) || err.message);
+      });
     });
   }
 }

@@ -11,7 +11,7 @@ import { WebSocket as NodeSocket } from 'ws';
 import { encodeFrame } from '../../../bridge/wire.js';
 import { oversizedFrame, rawUpgrade } from '../../test-support/hostile-socket.js';
 import { launchApp, launchBrowser, mainScript, openPage, type LaunchedApp } from '../../test-support/launch.js';
-import { which } from './which.js';
+import { which } from '../../core/which.js';
 import { AppWindow } from './window.js';
 
 let app: LaunchedApp;
@@ -50,7 +50,7 @@ const call = (p: Page, group: string, method: string, ...args: unknown[]) =>
 describe('the local shell', () => {
   it('gives the page the app facts and shows the version', async () => {
     expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
-    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('0.9.2');
+    await expect.poll(() => page.textContent('.rail-foot')).toBe('v0.9.2');
   });
 
   it('carries bytes and the back end messages both ways', async () => {
@@ -172,9 +172,15 @@ describe('start and stop', () => {
     expect(await exited).toEqual({ code: 0, signal: null });
   });
 
-  it('a bad settings file ends the start with exit 1 and its one line, before the instance lock', async () => {
-    const settings = path.join(tmp, 'settings.json');
-    await writeFile(settings, JSON.stringify({ siteUrl: 'https://korvane.example', colour: 'red' }));
+  it.each([
+    ['an unknown member', { siteUrl: 'https://korvane.example', colour: 'red' }, '"colour" is not a setting'],
+    ['a stats address over http', { statsUrl: 'http://korvane.example/stats.php' }, '"statsUrl" must be "" or an https address such as "https://example.com/stats.php"'],
+    ['a non-string', { statsUrl: 1 }, '"statsUrl" must be a string'],
+    ['an unreadable CA file', { extraCaFile: '/nonexistent/korvane-ca.pem' }, '"extraCaFile" cannot be read (ENOENT)'],
+    ['an unreadable settings file', null, 'cannot be read (ENOENT)'],
+  ])('a settings file with %s ends the start with exit 1 and its one line, before the instance lock', async (name, body, line) => {
+    const settings = path.join(tmp, `settings-${name.replace(/\W+/g, '-')}.json`);
+    if (body !== null) await writeFile(settings, JSON.stringify(body));
     // The first app holds the lock on this user-data folder: a hand-over would exit 0.
     const bad = spawn(process.execPath, [mainScript()], {
       env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: app.userData, KORVANE_SETTINGS: settings },
@@ -185,7 +191,7 @@ describe('start and stop', () => {
     bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
     bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
     expect(await new Promise((r) => bad.once('close', r))).toBe(1);
-    expect(err).toBe(`KORVANE_SETTINGS: ${settings}: "colour" is not a setting\n`);
+    expect(err).toBe(`KORVANE_SETTINGS: ${settings}: ${line}\n`);
     expect(out).not.toContain('Korvane page:');
   });
 });

@@ -78,6 +78,24 @@ describe('the page server', () => {
     }
   });
 
+  it('reports the subscriptions of the verified page only', async () => {
+    const subs: [number, string][] = [];
+    server.onSubscribed((page, event) => subs.push([page.id, event]));
+    const own = await socket(server.origin);
+    const stranger = new WebSocket(socketUrl(), { origin: server.origin });
+    await new Promise((r) => stranger.once('open', r));
+    try {
+      stranger.send(encodeFrame({ t: 'sub', e: 'LibrarySyncProgress' }));
+      own.ws.send(encodeFrame({ t: 'sub', e: 'NoSuchEvent' }));
+      own.ws.send(encodeFrame({ t: 'sub', e: 'LibrarySyncProgress' }));
+      await expect.poll(() => subs.length).toBe(1);
+      expect(subs[0]).toEqual([server.windows()[0].id, 'LibrarySyncProgress']);
+    } finally {
+      stranger.close();
+      own.ws.close();
+    }
+  });
+
   it.each<[string, Record<string, string>]>([
     ['a foreign origin', { Origin: 'http://evil.example' }],
     ['a look-alike origin', { Origin: 'http://127.0.0.1' }],

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { EventName, Events } from '../../../bridge/table.js';
+import { isEventName, type EventName, type Events } from '../../../bridge/table.js';
 import { decodeFrame, encodeFrame, type WireMessage } from '../../../bridge/wire.js';
 import type { SchemeHandler } from '../../core/host.js';
 import type { Caller, PageWindow, Registry } from '../../core/registry.js';
@@ -48,10 +48,11 @@ const frameBytes = (data: Buffer | ArrayBuffer | Buffer[]): Uint8Array => {
 };
 
 /** A page's message, or null for anything the bridge never sends. */
-function wellFormed(v: unknown): Extract<WireMessage, { t: 'hello' | 'call' }> | null {
+function wellFormed(v: unknown): Extract<WireMessage, { t: 'hello' | 'call' | 'sub' }> | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const m = v as Record<string, unknown>;
   if (m.t === 'hello') return typeof m.href === 'string' ? { t: 'hello', href: m.href } : null;
+  if (m.t === 'sub') return typeof m.e === 'string' ? { t: 'sub', e: m.e } : null;
   if (m.t === 'call' && typeof m.id === 'number' && Number.isFinite(m.id) && typeof m.g === 'string' && typeof m.m === 'string') {
     return { t: 'call', id: m.id, g: m.g, m: m.m, a: m.a as unknown[] };
   }
@@ -95,6 +96,7 @@ export class PageServer {
   private readonly pages = new Set<PageConnection>();
   private readonly schemes = new Map<string, SchemeHandler>();
   private invoke: Registry['invoke'] | undefined;
+  private subscribed: ((page: PageWindow, event: EventName) => void) | undefined;
   private readonly waiting: (() => void)[] = [];
   private nextId = 1;
   origin = '';
@@ -149,6 +151,11 @@ export class PageServer {
     return [...this.pages].filter((p) => !p.isDestroyed() && this.isAppUrl(p.frameUrl));
   }
 
+  /** Told when an app page subscribes to an event. */
+  onSubscribed(listener: (page: PageWindow, event: EventName) => void): void {
+    this.subscribed = listener;
+  }
+
   installScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
   }
@@ -180,7 +187,9 @@ export class PageServer {
           return;
         }
         if (msg.t === 'hello') page.frameUrl = msg.href;
-        else void this.answer(page, msg);
+        else if (msg.t === 'sub') {
+          if (isEventName(msg.e) && this.isAppUrl(page.frameUrl)) this.subscribed?.(page, msg.e);
+        } else void this.answer(page, msg);
       } catch {
         ws.close(CLOSE_MALFORMED);
       }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { which } from './which.js';
+import { which } from '../../core/which.js';
 
 export const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 

@@ -1,0 +1,6 @@
+/** The car's six cameras, in the order every grid, list and export uses. */
+export const CAMERAS = Object.freeze(['front', 'back', 'left_pillar', 'right_pillar', 'left_repeater', 'right_repeater'] as const);
+
+export type Camera = (typeof CAMERAS)[number];
+
+export const isCamera = (name: string): name is Camera => (CAMERAS as readonly string[]).includes(name);

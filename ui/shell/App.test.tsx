@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+import { emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
+import '../test-support/fakeLibrary.js';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrivesProvider } from '../drive/DrivesProvider.js';
+import { drive } from '../test-support/drives.js';
+import { App } from './App.js';
+import { DropProvider, useDrop } from './drop.js';
+import { LanguageProvider } from './i18n.js';
+import { ToastProvider } from './toast.js';
+
+// The Sounds screen takes dropped audio from the queue; these tests watch the
+// queue itself, so a screen that only shows its library title stands in.
+vi.mock('../sounds/SoundsScreen.js', () => ({
+  SoundsScreen: () => <section><h2>My sounds</h2></section>,
+}));
+vi.mock('./links.js', () => ({
+  INSTAGRAM: { handle: '@maker', url: 'https://example.com/maker' },
+  TELEGRAM: { handle: '@makerchan', url: 'https://t.example/makerchan' },
+  SUPPORT_EMAIL: 'help@x.io',
+}));
+
+let queue = '';
+function QueueProbe() {
+  queue = useDrop().pending.map((f) => `${f.name} ${f.kind} ${f.bytes.length}`).join(', ');
+  return null;
+}
+
+async function mount() {
+  const view = render(
+    <LanguageProvider>
+      <ToastProvider>
+        <DrivesProvider>
+          <DropProvider>
+            <App />
+            <QueueProbe />
+          </DropProvider>
+        </DrivesProvider>
+      </ToastProvider>
+    </LanguageProvider>,
+  );
+  await act(async () => undefined);
+  return view;
+}
+
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const rail = () => within(document.querySelector('.rail-nav') as HTMLElement);
+const go = (label: string) => fireEvent.click(rail().getByRole('button', { name: label }));
+const shownScreen = () => document.querySelector('.screen')!.firstElementChild;
+const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
+
+function file(name: string) {
+  return { name, arrayBuffer: vi.fn(async () => new Uint8Array([1, 2, 3]).buffer) };
+}
+
+/** Drops `files` on the window and waits for the reading; answers whether the default was cancelled. */
+async function drop(files: ReturnType<typeof file>[] | null) {
+  const ev = new Event('drop', { bubbles: true, cancelable: true });
+  Object.defineProperty(ev, 'dataTransfer', { value: files ? { files } : null });
+  await act(async () => {
+    window.dispatchEvent(ev);
+  });
+  return ev.defaultPrevented;
+}
+
+pageTestHooks();
+beforeEach(() => {
+  queue = '';
+});
+
+describe('the shell', () => {
+  it('starts on the Drive screen with the rail in order and the version at its foot', async () => {
+    await mount();
+    expect(title()).toBe('Prepare the USB drive');
+    expect(rail().getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Drive', 'Sounds', 'Light shows', 'Wraps', 'Plates', 'Dashcam', 'Help', 'Settings',
+    ]);
+    expect(rail().getByRole('button', { name: 'Drive' }).getAttribute('aria-current')).toBe('page');
+    expect(document.querySelector('.rail-foot')!.textContent).toBe('v0.9.2');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the rail foot empty when the app facts fail', async () => {
+    fake.app.info.mockRejectedValue(new Error('gone'));
+    await mount();
+    expect(document.querySelector('.rail-foot')!.textContent).toBe('');
+  });
+
+  it('shows the language choice until a language is stored', async () => {
+    localStorage.clear();
+    await mount();
+    expect(screen.getByRole('dialog', { name: 'Choose your language' })).toBeTruthy();
+  });
+
+  it('creates a screen afresh when it is chosen again, but not when its own entry is pressed', async () => {
+    await mount();
+    go('Sounds');
+    expect(title()).toBe('Lock chime & Boombox');
+    const sounds = shownScreen();
+    go('Sounds');
+    expect(shownScreen()).toBe(sounds);
+    go('Help');
+    expect(title()).toBe('Help');
+    go('Sounds');
+    expect(shownScreen()).not.toBe(sounds);
+    expect(within(shownScreen() as HTMLElement).getByRole('heading', { level: 2 }).textContent).toBe('My sounds');
+  });
+});
+
+describe('dropping files on the window', () => {
+  it('the first recognised kind picks the screen, which takes its files; the other recognised files wait in the queue', async () => {
+    await mount();
+    const over = new Event('dragover', { cancelable: true });
+    window.dispatchEvent(over);
+    expect(over.defaultPrevented).toBe(true);
+    expect(await drop([file('show.FSEQ'), file('notes.txt'), file('song.mp3')])).toBe(true);
+    expect(title()).toBe('Light shows');
+    // The Light-show screen takes its file at once (three bytes are no sequence file); the music waits.
+    expect(queue).toBe('song.mp3 audio 3');
+    expect(toasts()).toEqual(['error: File rejected: The file is too short — it is not FSEQ v2.0.']);
+  });
+
+  it('nothing usable: an info toast, no file read, the screen stays', async () => {
+    await mount();
+    const txt = file('a.txt');
+    await drop([txt]);
+    expect(toasts()).toEqual(['info: Drop an audio, image or .fseq file']);
+    expect(txt.arrayBuffer).not.toHaveBeenCalled();
+    expect(title()).toBe('Prepare the USB drive');
+    expect(queue).toBe('');
+  });
+
+  it('skips the unknown file and opens the wraps screen for the image', async () => {
+    await mount();
+    const txt = file('a.txt');
+    await drop([txt, file('b.PNG')]);
+    expect(title()).toBe('Vehicle wrap');
+    expect(queue).toBe('b.PNG image 3');
+    expect(txt.arrayBuffer).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('passes over a file that cannot be read', async () => {
+    await mount();
+    const folder = file('photos.png');
+    folder.arrayBuffer.mockRejectedValue(new DOMException('not readable', 'NotReadableError'));
+    await drop([folder, file('b.wav')]);
+    expect(title()).toBe('Lock chime & Boombox');
+    expect(queue).toBe('b.wav audio 3');
+    await drop([folder]);
+    expect(toasts()).toEqual(['info: Drop an audio, image or .fseq file']);
+  });
+
+  it.each([[[]], [null]])('a drop without files (%j) does nothing', async (files) => {
+    await mount();
+    await drop(files);
+    expect(toasts()).toEqual([]);
+    expect(title()).toBe('Prepare the USB drive');
+  });
+
+  it('audio dropped on the Sounds screen keeps that screen', async () => {
+    await mount();
+    go('Sounds');
+    const sounds = shownScreen();
+    await drop([file('a.wav')]);
+    expect(shownScreen()).toBe(sounds);
+    expect(queue).toBe('a.wav audio 3');
+  });
+});
+
+describe('the top bar drive choice', () => {
+  it('appears with two disks, in group order, and selects the chosen one', async () => {
+    fake.drives.list.mockResolvedValue([drive({ id: 'a1', parentDevice: 'A', label: 'Alpha' })]);
+    await mount();
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(document.querySelector('.gauge-label')!.textContent).toBe('Alpha');
+
+    act(() => emitDrives([
+      drive({ id: 'a1', parentDevice: 'A', label: 'Alpha' }),
+      drive({ id: 'b1', parentDevice: 'B', label: 'Beta' }),
+    ]));
+    const select = screen.getByRole('combobox') as HTMLSelectElement;
+    expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([['Alpha', 'A'], ['Beta', 'B']]);
+    expect(select.value).toBe('A');
+    fireEvent.change(select, { target: { value: 'B' } });
+    expect(select.value).toBe('B');
+    expect(document.querySelector('.gauge-label')!.textContent).toBe('Beta');
+  });
+});
+
+describe('rail links', () => {
+  it.each([
+    ['Instagram', 'Instagram · @maker', 'https://example.com/maker'],
+    ['Telegram', 'Telegram · @makerchan', 'https://t.example/makerchan'],
+    ['Support', 'Support · help@x.io', 'mailto:help@x.io'],
+  ])('%s opens its address', async (label, tooltip, url) => {
+    await mount();
+    const chip = screen.getByRole('button', { name: new RegExp(`^${label}`) });
+    expect(chip.title).toBe(tooltip);
+    fireEvent.click(chip);
+    expect(fake.app.openExternal).toHaveBeenCalledWith(url);
+  });
+});

@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
+import { fakeLibrary, item } from '../test-support/fakeLibrary.js';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DriveInfo, LibraryItem, OpResult } from '../../bridge/records.js';
+import { DrivesProvider } from '../drive/DrivesProvider.js';
+import { getChimeId, setChimeId } from '../library/chime.js';
+import { LanguageProvider } from '../shell/i18n.js';
+import { ToastProvider } from '../shell/toast.js';
+import { audio } from '../test-support/fakeAudio.js';
+import { contents, drive } from '../test-support/drives.js';
+import { DriveSoundsPanel } from './DriveSoundsPanel.js';
+
+vi.mock('../audio/webaudio.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
+
+pageTestHooks();
+beforeEach(() => {
+  audio.reset();
+  setChimeId(null);
+  fake.drive.readFile.mockResolvedValue(Uint8Array.of(2));
+});
+
+const settle = () => act(async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+});
+
+const media = (lockChime: boolean, boomboxFiles: string[], over: Partial<DriveInfo> = {}): DriveInfo[] => [drive({
+  id: 'd1', contents: contents({ lockChime, boomboxFiles, boomboxCount: boomboxFiles.length }, { boombox: true }), ...over,
+})];
+
+async function open(drives: DriveInfo[], items: LibraryItem[] = []) {
+  fake.drives.list.mockResolvedValue(drives);
+  fakeLibrary.list.mockResolvedValue(items);
+  const view = render(
+    <LanguageProvider>
+      <ToastProvider>
+        <DrivesProvider>
+          <DriveSoundsPanel />
+        </DrivesProvider>
+      </ToastProvider>
+    </LanguageProvider>,
+  );
+  await settle();
+  return view;
+}
+
+const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
+const lockRow = () => document.querySelector('.snd-drive-lock')?.textContent ?? document.querySelectorAll('.snd-drive-none')[0]!.textContent;
+const shownFiles = () => [...document.querySelectorAll('.snd-drive-name')].map((el) => `${el.textContent} (${el.getAttribute('title')})`);
+const click = async (el: HTMLElement) => {
+  await act(async () => fireEvent.click(el));
+  await settle();
+};
+const fileRow = (shown: string) => within([...document.querySelectorAll<HTMLElement>('.snd-drive-file')].find((r) => r.textContent!.startsWith(shown))!);
+const clearButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /Clear Boombox sounds|Clearing…/ });
+
+describe('the lock chime', () => {
+  it.each([
+    ['no chime on the drive', false, 'rain', 'not set'],
+    ['the remembered item', true, 'rain', '★ Rain'],
+    ['a remembered id no longer in the library', true, 'gone', '★ set'],
+    ['nothing remembered', true, null, '★ set'],
+  ])('%s', async (_, onDrive, remembered, shown) => {
+    setChimeId(remembered);
+    await open(media(onDrive, []), [item({ id: 'rain', name: 'Rain' })]);
+    expect(lockRow()).toMatch(new RegExp(`^${shown.replace('★', '\\★')}`));
+    if (!onDrive || !remembered) expect(fakeLibrary.list).not.toHaveBeenCalled();
+  });
+
+  it('drops a lookup that a newer one overtook', async () => {
+    const first = deferred<LibraryItem[]>();
+    setChimeId('a');
+    fakeLibrary.list.mockImplementationOnce(() => first.promise);
+    await open(media(true, []));
+    fakeLibrary.list.mockResolvedValue([item({ id: 'b', name: 'Bell' })]);
+    await act(async () => setChimeId('b'));
+    await settle();
+    await act(async () => first.resolve([item({ id: 'a', name: 'Alarm' })]));
+    await settle();
+    expect(lockRow()).toMatch(/^★ Bell/);
+  });
+
+  it('removes the chime and forgets it', async () => {
+    setChimeId('rain');
+    await open(media(true, []), [item({ id: 'rain', name: 'Rain' })]);
+    const lists = fake.drives.list.mock.calls.length;
+    await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
+    expect(fake.drive.deleteFile).toHaveBeenCalledWith('d1', 'LockChime.wav');
+    expect(getChimeId()).toBeNull();
+    expect(toasts()).toEqual(['ok: Closing sound removed']);
+    expect(fake.drives.list.mock.calls.length).toBeGreaterThan(lists);
+  });
+});
+
+describe('Boombox sounds', () => {
+  const seven = ['My_Cool_Sound.mp3', 'b.wav', 'c.wav', 'd.wav', 'e.wav', 'f.wav', 'g.wav'];
+
+  it('lists every file against the five the car shows; removing one that plays stops it first', async () => {
+    await open(media(false, seven));
+    expect(screen.getByText('Boombox (7/5)')).toBeTruthy();
+    expect(shownFiles().slice(0, 2)).toEqual(['My Cool Sound (My_Cool_Sound.mp3)', 'b (b.wav)']);
+    await click(fileRow('My Cool Sound').getByRole('button', { name: 'Play' }));
+    expect(fake.drive.readFile).toHaveBeenCalledWith('d1', 'Boombox/My_Cool_Sound.mp3');
+    expect(fileRow('My Cool Sound').getByRole('button', { name: 'Pause' })).toBeTruthy();
+    await click(fileRow('My Cool Sound').getByRole('button', { name: 'Remove from drive' }));
+    expect(audio.sounds[0]!.stop).toHaveBeenCalled();
+    expect(fake.drive.deleteFile).toHaveBeenCalledWith('d1', 'Boombox/My_Cool_Sound.mp3');
+    expect(toasts()).toEqual(['ok: Removed from drive']);
+  });
+
+  it.each<[string, () => Promise<OpResult>, string]>([
+    ['an error key', async () => ({ ok: false, error: 'err.driveNotMounted' }), 'error: Drive not found or not mounted.'],
+    ['a rejection', () => Promise.reject(new Error('Error: EBUSY: resource busy')), 'error: Error: EBUSY: resource busy'],
+    ['no text', async () => ({ ok: false }), 'error: Failed to remove'],
+  ])('a failed removal toasts %s and keeps the row', async (_, answer, toast) => {
+    fake.drive.deleteFile.mockImplementationOnce(answer);
+    await open(media(false, ['a.wav']));
+    await click(screen.getByRole('button', { name: 'Remove from drive' }));
+    expect(toasts()).toEqual([toast]);
+    expect(shownFiles()).toEqual(['a (a.wav)']);
+  });
+
+  it('clears the folder, keeping the rows until the next drive list', async () => {
+    const cleared = deferred<OpResult>();
+    fakeLibrary.clearDriveFolder.mockImplementationOnce(() => cleared.promise);
+    await open(media(false, ['a.wav', 'b.wav']));
+    await click(clearButton());
+    expect(clearButton().textContent).toBe('Clearing…');
+    expect(clearButton().disabled).toBe(true);
+    await click(clearButton());
+    expect(fakeLibrary.clearDriveFolder).toHaveBeenCalledTimes(1);
+    expect(fakeLibrary.clearDriveFolder).toHaveBeenCalledWith('d1', 'sound');
+    await act(async () => cleared.resolve({ ok: true }));
+    await settle();
+    expect(toasts()).toEqual(['ok: Cleared 0 from the drive.']);
+    expect(shownFiles()).toHaveLength(2);
+    expect(clearButton().disabled).toBe(false);
+  });
+
+  it.each<[string, () => Promise<OpResult>, string]>([
+    ['not ok', async () => ({ ok: false, error: 'err.driveNotMounted' }), 'error: Drive not found or not mounted.'],
+    ['a rejection', () => Promise.reject(new Error('boom')), 'error: boom'],
+  ])('a clear that fails (%s) toasts and is ready again', async (_, answer, toast) => {
+    fakeLibrary.clearDriveFolder.mockImplementationOnce(answer);
+    await open(media(false, ['a.wav']));
+    await click(clearButton());
+    expect(toasts()).toEqual([toast]);
+    expect(clearButton().textContent).toBe('Clear Boombox sounds');
+    expect(clearButton().disabled).toBe(false);
+  });
+
+  it('has nothing to clear at none, and calls nothing without a mount path', async () => {
+    const empty = await open(media(false, []));
+    expect(screen.getByText('No Boombox sounds yet')).toBeTruthy();
+    expect(clearButton().disabled).toBe(true);
+    empty.unmount();
+    setChimeId('x');
+    await open(media(true, ['a.wav'], { mountPath: null }));
+    await click(screen.getByRole('button', { name: 'Remove from drive' }));
+    await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
+    await click(clearButton());
+    expect(fake.drive.deleteFile).not.toHaveBeenCalled();
+    expect(fakeLibrary.clearDriveFolder).not.toHaveBeenCalled();
+    expect(getChimeId()).toBe('x');
+  });
+});
