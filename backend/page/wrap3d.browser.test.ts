@@ -69,7 +69,7 @@ describe('wrap on the body', () => {
     });
     await inPage(s.page, `
       const c = document.createElement('canvas');
-      c.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:400px;z-index:30';
+      c.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:400px;z-index:3000';
       document.body.append(c);
       window.viewer = await T.viewer.createViewer(c, 'Bayberry.gltf');
       await Promise.all([window.viewer.setWrap('/__wrap3d/red.png'), window.viewer.setWrap('/__wrap3d/blue.png')]);

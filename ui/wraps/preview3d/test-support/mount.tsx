@@ -1,5 +1,6 @@
-// A test-only page entry: puts the 3D panel over the app's page and lets a test
-// in Node drive it with plain values.
+// A test-only page entry: puts the 3D panel over the app's page, above all its
+// layers (the first-run language choice included), and lets a test in Node
+// drive it with plain values.
 import { createRoot, type Root } from 'react-dom/client';
 import { LanguageProvider } from '../../../shell/i18n.js';
 import { Wrap3DViewer } from '../Wrap3DViewer.js';
@@ -11,7 +12,7 @@ export function mount(model: string, wrapUrl: string | null = null): void {
   if (!root) {
     const host = document.createElement('div');
     host.id = 'wrap3d-test';
-    host.style.cssText = 'position:fixed;inset:0;z-index:10;padding:24px;background:var(--bg, #0b0c0e);box-sizing:border-box';
+    host.style.cssText = 'position:fixed;inset:0;z-index:3000;padding:24px;background:var(--bg, #0b0c0e);box-sizing:border-box';
     document.body.append(host);
     root = createRoot(host);
   }
