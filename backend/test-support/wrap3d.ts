@@ -2,10 +2,10 @@
 // browser, the preview's page modules, and helpers that drive and read it.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { appRoot } from '../core/app-root.js';
-import { launchApp, launchBrowser, type LaunchedApp } from './launch.js';
+import { startAppSession, type LaunchedApp } from './launch.js';
 import { bundlePageModules, installPageModules, type PageBundle } from './page-modules.js';
 
 export const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
@@ -38,21 +38,8 @@ export async function startWrap3d(): Promise<Wrap3dHarness> {
     assets: 'ui/wraps/assets.ts',
   });
   await mkdir(SCREENS, { recursive: true });
-  let app: LaunchedApp | undefined;
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close();
-    await app?.stop();
-  };
-  try {
-    app = await launchApp();
-    browser = await launchBrowser();
-  } catch (err) {
-    await close();
-    throw err;
-  }
-  const a = app;
-  const b = browser;
+  // The session's own page stays as it opened; every test takes a fresh context.
+  const { app: a, browser: b, close } = await startAppSession();
   return {
     app: a,
     close,
