@@ -13,7 +13,7 @@ export default defineConfig({
           environment: 'node',
           // Room for tests that run real programs on a loaded machine.
           testTimeout: 20_000,
-          globalSetup: ['scripts/resources/wrap-pictures.mjs'],
+          globalSetup: ['scripts/resources/wrap-pictures.mjs', 'scripts/resources/car-models.mjs'],
         },
       },
       {
@@ -24,7 +24,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          globalSetup: ['scripts/resources/wrap-pictures.mjs'],
+          globalSetup: ['scripts/resources/wrap-pictures.mjs', 'scripts/resources/car-models.mjs'],
         },
       },
     ],

@@ -12,19 +12,21 @@ function fakeTransport(answer: (g: string, m: string, a: unknown[]) => Envelope)
       return () => set.delete(l);
     },
     videoUrl: (p) => `v:${p}`,
+    model3dBase: 'm:/',
   };
   const emit = (e: EventName, p: unknown) => listeners.get(e)?.forEach((l) => l(p));
   return { t, emit };
 }
 
 describe('the page bridge', () => {
-  it('has the 12 groups and 45 methods of the table', () => {
+  it('has the 12 groups and 45 methods of the table, and the models address', () => {
     const api = buildTeslaApi(fakeTransport(() => ({ ok: true, value: null })).t) as unknown as Record<string, Record<string, unknown>>;
     expect(Object.keys(api).sort()).toEqual(
       ['app', 'dashcam', 'dialog', 'drive', 'drives', 'favorites', 'fs', 'library', 'net', 'shows', 'stats', 'update'],
     );
-    const methods = Object.values(api).reduce((n, g) => n + Object.keys(g).length, 0);
+    const methods = Object.values(api).reduce((n, g) => n + Object.values(g).filter((v) => typeof v === 'function').length, 0);
     expect(methods).toBe(45);
+    expect(api.app.model3dBase).toBe('m:/');
     expect(Object.values(OPERATIONS).flat().length + Object.values(SUBSCRIPTIONS).flatMap(Object.keys).length + 1).toBe(45);
   });
 
@@ -55,8 +57,9 @@ describe('the page bridge', () => {
 
   it('computes clip addresses without a call', () => {
     const invoke = vi.fn();
-    const api = buildTeslaApi({ invoke, subscribe: () => () => undefined, videoUrl: (p) => `v:${p}` });
+    const api = buildTeslaApi({ invoke, subscribe: () => () => undefined, videoUrl: (p) => `v:${p}`, model3dBase: 'm:/' });
     expect(api.dashcam.videoUrl('/a b.mp4')).toBe('v:/a b.mp4');
+    expect(api.app.model3dBase).toBe('m:/');
     expect(invoke).not.toHaveBeenCalled();
   });
 });
