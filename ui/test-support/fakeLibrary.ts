@@ -1,7 +1,7 @@
 // The library and favourites operations of the stand-in `window.tesla`, and
 // item records for page tests. Import after fakeTesla.js.
 import { beforeEach, vi } from 'vitest';
-import type { ItemFile, LibraryItem, OpResult } from '../../bridge/records.js';
+import type { ItemFile, ItemType, LibraryItem, NewItemFile, OpResult } from '../../bridge/records.js';
 import { fake } from './fakeTesla.js';
 
 const ok = async (): Promise<OpResult> => ({ ok: true });
@@ -14,7 +14,19 @@ export const fakeLibrary = {
   applyToDrive: vi.fn(async (_drive: string, _id: string, _as?: string): Promise<OpResult> => ({ ok: true })),
   removeFromDrive: vi.fn(async (_drive: string, _id: string, _as?: string): Promise<OpResult> => ({ ok: true })),
   replaceInFolder: vi.fn(async (_drive: string, _ids: string[]): Promise<OpResult> => ({ ok: true })),
+  importFromDrive: vi.fn(async (_drive: string, _type: string, _model?: string): Promise<OpResult> => ({ ok: true, added: 0 })),
+  clearDriveFolder: vi.fn(async (_drive: string, _type: string): Promise<OpResult> => ({ ok: true })),
+  add: vi.fn(addItem),
 };
+
+/** Stores nothing: answers the record the library would make. */
+async function addItem(type: ItemType, name: string, files: NewItemFile[], createdAt: number, model?: string, standard?: string): Promise<LibraryItem> {
+  const id = `added-${++seq}`;
+  return {
+    id, type, name, createdAt, source: 'user', ...(model ? { model } : {}), ...(standard ? { standard } : {}),
+    files: files.map((f) => ({ role: f.role, ext: f.ext, storedName: `${id}-${f.role}`, bytes: f.data.length })),
+  };
+}
 
 export const fakeFavorites = {
   ids: new Set<string>(),
@@ -34,6 +46,9 @@ beforeEach(() => {
   fakeLibrary.applyToDrive.mockImplementation(ok);
   fakeLibrary.removeFromDrive.mockImplementation(ok);
   fakeLibrary.replaceInFolder.mockImplementation(ok);
+  fakeLibrary.importFromDrive.mockImplementation(async () => ({ ok: true, added: 0 }));
+  fakeLibrary.clearDriveFolder.mockImplementation(ok);
+  fakeLibrary.add.mockImplementation(addItem);
   fakeFavorites.ids.clear();
   fakeFavorites.list.mockClear();
   fakeFavorites.toggle.mockClear();

@@ -2,7 +2,7 @@
 // page module, so that the bridge module finds it when it loads.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { AppInfo, DriveInfo, OpResult, PartitionPlanEntry } from '../../bridge/records.js';
+import type { AppInfo, DriveInfo, FolderThumb, OpResult, PartitionPlanEntry, PickedFile } from '../../bridge/records.js';
 import type { TeslaApi } from '../../bridge/table.js';
 
 const driveListeners = new Set<(list: DriveInfo[]) => void>();
@@ -14,6 +14,11 @@ const defaults = {
   eject: async (_id: string): Promise<OpResult> => ({ ok: true }),
   info: async (): Promise<AppInfo> => ({ platform: 'darwin', version: '0.9.2' }),
   openExternal: async (_url: string): Promise<void> => undefined,
+  deleteFile: async (_id: string, _rel: string): Promise<OpResult> => ({ ok: true }),
+  folderThumbs: async (_id: string, _folder: string): Promise<FolderThumb[]> => [],
+  openFile: async (_kind: string): Promise<PickedFile | null> => null,
+  openFiles: async (_kind: string): Promise<PickedFile[]> => [],
+  readFile: async (_path: string): Promise<Uint8Array> => new Uint8Array(0),
 };
 
 export const fake = {
@@ -28,6 +33,17 @@ export const fake = {
         driveListeners.delete(listener);
       };
     },
+  },
+  drive: {
+    deleteFile: vi.fn(defaults.deleteFile),
+    folderThumbs: vi.fn(defaults.folderThumbs),
+  },
+  dialog: {
+    openFile: vi.fn(defaults.openFile),
+    openFiles: vi.fn(defaults.openFiles),
+  },
+  fs: {
+    readFile: vi.fn(defaults.readFile),
   },
   app: {
     info: vi.fn(defaults.info),
@@ -56,6 +72,11 @@ export function resetFake(): void {
   fake.drives.eject.mockReset().mockImplementation(defaults.eject);
   fake.app.info.mockReset().mockImplementation(defaults.info);
   fake.app.openExternal.mockReset().mockImplementation(defaults.openExternal);
+  fake.drive.deleteFile.mockReset().mockImplementation(defaults.deleteFile);
+  fake.drive.folderThumbs.mockReset().mockImplementation(defaults.folderThumbs);
+  fake.dialog.openFile.mockReset().mockImplementation(defaults.openFile);
+  fake.dialog.openFiles.mockReset().mockImplementation(defaults.openFiles);
+  fake.fs.readFile.mockReset().mockImplementation(defaults.readFile);
 }
 
 /** A pending answer that the test settles by hand. */
