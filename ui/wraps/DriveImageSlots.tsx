@@ -5,7 +5,7 @@ import type { FolderThumb, LibraryItem, OpResult } from '../../bridge/records.js
 import type { MessageKey } from '../../i18n/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { tesla } from '../shell/bridge.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
 import { useT } from '../shell/i18n.js';
 import { TrashIcon } from '../shell/icons.js';
 import { Modal } from '../shell/Modal.js';
@@ -39,9 +39,6 @@ interface Pending {
   remove: number;
   plan: SlotPlan;
 }
-
-const messageOf = (err: unknown): string | undefined =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : undefined;
 
 const pngUrl = (bytes: Uint8Array): string => URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
 
