@@ -11,7 +11,7 @@ export default defineConfig({
           include: ['{backend,bridge,rules,ui,i18n,scripts}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           environment: 'node',
-          globalSetup: ['scripts/resources/wrap-pictures.mjs'],
+          globalSetup: ['scripts/resources/wrap-pictures.mjs', 'scripts/resources/car-models.mjs'],
         },
       },
       {
@@ -22,7 +22,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          globalSetup: ['scripts/resources/wrap-pictures.mjs'],
+          globalSetup: ['scripts/resources/wrap-pictures.mjs', 'scripts/resources/car-models.mjs'],
         },
       },
     ],

@@ -12,6 +12,7 @@ function fakeTransport(answer: (g: string, m: string, a: unknown[]) => Envelope)
       return () => set.delete(l);
     },
     videoUrl: (p) => `v:${p}`,
+    model3dBase: 'm:/',
   };
   const emit = (e: EventName, p: unknown) => listeners.get(e)?.forEach((l) => l(p));
   return { t, emit };
@@ -55,8 +56,9 @@ describe('the page bridge', () => {
 
   it('computes clip addresses without a call', () => {
     const invoke = vi.fn();
-    const api = buildTeslaApi({ invoke, subscribe: () => () => undefined, videoUrl: (p) => `v:${p}` });
+    const api = buildTeslaApi({ invoke, subscribe: () => () => undefined, videoUrl: (p) => `v:${p}`, model3dBase: 'm:/' });
     expect(api.dashcam.videoUrl('/a b.mp4')).toBe('v:/a b.mp4');
+    expect(api.app.model3dBase).toBe('m:/');
     expect(invoke).not.toHaveBeenCalled();
   });
 });

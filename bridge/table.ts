@@ -142,7 +142,8 @@ export type TeslaApi = {
     & (G extends keyof Subs
       ? { [S in keyof Subs[G]]: (listener: (payload: Events[Subs[G][S] & EventName]) => void) => Remover }
       : unknown)
-    & (G extends 'dashcam' ? { videoUrl(absPath: string): string } : unknown);
+    & (G extends 'dashcam' ? { videoUrl(absPath: string): string } : unknown)
+    & (G extends 'app' ? { readonly model3dBase: string } : unknown);
 };
 
 /** Message of an operation that no part of the back end has registered. */
@@ -151,6 +152,9 @@ export const notRegistered = (group: string, method: string): string =>
 
 /** The clip address of the desktop shell's `tcam` scheme. */
 export const tcamUrl = (absPath: string): string => `tcam://x/${encodeURIComponent(absPath)}`;
+
+/** Where the desktop shell's `model3d` scheme serves the 3D models folder. */
+export const MODEL3D_BASE = 'model3d://m/';
 
 // Envelope for answers on the wire: shells wrap remote errors, so the
 // back end's message travels as data and is rethrown as is on the page.
@@ -161,6 +165,8 @@ export interface Transport {
   invoke(group: string, method: string, args: unknown[]): Promise<Envelope>;
   subscribe(event: EventName, listener: (payload: unknown) => void): Remover;
   videoUrl(absPath: string): string;
+  /** The address of the 3D models folder, ending in "/". */
+  model3dBase: string;
 }
 
 export function buildTeslaApi(t: Transport): TeslaApi {
@@ -185,5 +191,6 @@ export function buildTeslaApi(t: Transport): TeslaApi {
     }
   }
   api.dashcam.videoUrl = (absPath: string) => t.videoUrl(absPath);
+  api.app.model3dBase = t.model3dBase;
   return api as unknown as TeslaApi;
 }

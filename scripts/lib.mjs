@@ -33,6 +33,10 @@ export function build() {
     console.error('Build step failed: wrap pictures');
     return false;
   }
+  if (!sh(process.execPath, ['scripts/resources/car-models.mjs'])) {
+    console.error('Build step failed: car models');
+    return false;
+  }
   const steps = [
     ['tsc', ['-p', 'tsconfig.build.json']],
     ['vite', ['build', '--logLevel', 'warn']],

@@ -47,6 +47,8 @@ export interface Dialogs {
 export interface Host {
   /** The folder for the app's own stores. */
   readonly userDataDir: string;
+  /** The packaged app's resources folder; none when running from a source tree. */
+  readonly resourcesDir?: string;
   /** The page test: whether a sending frame's address is the app's own page. */
   isAppUrl(url: string | undefined): boolean;
   declareSchemes(schemes: readonly SchemeDeclaration[]): void;

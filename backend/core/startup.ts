@@ -12,7 +12,8 @@ import { registerShowOps } from '../shows/index.js';
 import { appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
 import { EventHub } from './events.js';
-import type { Host, SchemeHandler } from './host.js';
+import type { Host } from './host.js';
+import { registerModel3dProtocol } from './model3d.js';
 import { Registry } from './registry.js';
 import { PRIVILEGED_SCHEMES } from './schemes.js';
 import { DEFAULT_SETTINGS, type Settings } from './settings.js';
@@ -30,8 +31,6 @@ export interface RunningApp {
   hub: EventHub;
   platform: string;
 }
-
-const model3dHandler: SchemeHandler = async () => new Response(null, { status: 404 });
 
 /**
  * The start-up sequence, the same for every shell. Answers undefined when this
@@ -73,7 +72,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   host.denyPermissions();
   host.setAppMenu(process.platform);
   registerTcamProtocol((handler) => host.installScheme('tcam', handler));
-  host.installScheme('model3d', model3dHandler);
+  registerModel3dProtocol((handler) => host.installScheme('model3d', handler), { resourcesDir: host.resourcesDir });
 
   registerCoreOps(registry, {
     dialogs: host.dialogs,

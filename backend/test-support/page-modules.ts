@@ -47,6 +47,9 @@ export async function bundlePageModules(modules: Record<string, string>): Promis
     publicDir: false,
     logLevel: 'warn',
     plugins: [entry],
+    // One classic script has no module address; code that resolves files against
+    // its own (three's Draco loader names its default decoder so) takes the page's.
+    define: { 'import.meta.url': 'self.location.href' },
     build: {
       write: false,
       minify: false,

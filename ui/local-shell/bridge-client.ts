@@ -65,6 +65,7 @@ function connect(): Transport {
       };
     },
     videoUrl: (absPath) => `${location.origin}/tcam/x/${encodeURIComponent(absPath)}`,
+    model3dBase: `${location.origin}/model3d/m/`,
   };
 }
 

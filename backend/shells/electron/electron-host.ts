@@ -94,6 +94,10 @@ export class ElectronHost implements Host {
     return app.getPath('userData');
   }
 
+  get resourcesDir(): string | undefined {
+    return app.isPackaged ? process.resourcesPath : undefined;
+  }
+
   isAppUrl(url: string | undefined): boolean {
     return isAppUrl(url, this.indexHtml);
   }

@@ -83,10 +83,11 @@ describe('the Electron bridge transport', () => {
     expect(drives).not.toHaveBeenCalled();
   });
 
-  it('builds clip addresses without asking the back end', () => {
+  it('builds clip and model addresses without asking the back end', () => {
     const fake = fakeIpc(async () => ({ ok: true, value: null }));
     const api = buildTeslaApi(ipcTransport(fake.ipc as unknown as IpcRendererLike));
     expect(api.dashcam.videoUrl('/Volumes/CAM/TeslaCam/a b.mp4')).toBe('tcam://x/%2FVolumes%2FCAM%2FTeslaCam%2Fa%20b.mp4');
+    expect(api.app.model3dBase).toBe('model3d://m/');
     expect(fake.ipc.invoke).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import type { IpcRenderer, IpcRendererEvent } from 'electron';
-import { tcamUrl, type Envelope, type Transport } from '../../../bridge/table.js';
+import { MODEL3D_BASE, tcamUrl, type Envelope, type Transport } from '../../../bridge/table.js';
 import { INVOKE_CHANNEL, SUBSCRIBED_CHANNEL, eventChannel } from './channels.js';
 
 export type IpcRendererLike = Pick<IpcRenderer, 'invoke' | 'on' | 'removeListener' | 'send'>;
@@ -20,5 +20,6 @@ export function ipcTransport(ipc: IpcRendererLike): Transport {
       };
     },
     videoUrl: tcamUrl,
+    model3dBase: MODEL3D_BASE,
   };
 }
