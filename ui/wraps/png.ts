@@ -42,6 +42,18 @@ export async function loadImageFromBytes(bytes: Uint8Array): Promise<HTMLImageEl
   }
 }
 
+/** Loads a picture from a URL of the page; fails with "not an image". */
+export async function loadImageFromUrl(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    throw new Error('not an image');
+  }
+  return img;
+}
+
 export const context = (s: Surface): Ctx2D => {
   const ctx = s.getContext('2d');
   if (!ctx) throw new Error('no 2D surface');
