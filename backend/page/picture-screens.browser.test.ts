@@ -88,7 +88,7 @@ describe('as a new user', () => {
     await page.getByRole('button', { name: /English/ }).first().click();
     await rail('Wraps');
     await expect.poll(() => page.locator('.wraps-model img').count()).toBe(12);
-    await page.waitForFunction('[...document.querySelectorAll(".wraps-model img")].every((i) => i.complete && i.naturalWidth > 0)');
+    await expect.poll(() => page.evaluate('[...document.querySelectorAll(".wraps-model img")].every((i) => i.complete && i.naturalWidth > 0)')).toBe(true);
     await shot('wraps-picker');
 
     await page.locator('.wraps-model').filter({ hasText: 'Model Y (2025+)' }).filter({ hasText: 'Standard' }).click();
@@ -139,6 +139,8 @@ describe('as a new user', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Plate format (USA)' }).count()).toBe(1);
     await shot('plates-card');
     await page.getByRole('button', { name: 'Plate format (USA)' }).click();
+    await expect.poll(() => page.evaluate('document.fonts.status')).toBe('loaded');
+    await shot('plates-us');
     await page.getByRole('button', { name: 'To library and drive' }).click();
     await expect.poll(okToasts, { timeout: 15_000 }).toContain('«My Plate» in the library and on the drive (LicensePlate). In the car: Toybox → Paint Shop → License Plate');
     const png = await readFile(path.join(media, 'LicensePlate', 'MyPlate.png'));
@@ -157,13 +159,12 @@ describe('as a new user', () => {
     })()`);
     expect(stored).toEqual({ standard: 'us', length: 524288, hash: createHash('sha256').update(exactPlate).digest('hex') });
     await expect.poll(() => page.locator('.slot').count(), { timeout: 10_000 }).toBe(1);
-    await shot('plates-us');
   });
 
   it('shows the EU editor in the plate\'s own shape', async () => {
     await page.evaluate("localStorage.setItem('plateStandard', 'eu')");
     await page.reload();
-    await page.waitForFunction('typeof window.tesla === "object"');
+    await expect.poll(() => page.evaluate('typeof window.tesla')).toBe('object');
     await rail('Plates');
     await expect.poll(() => page.locator('.plate-preview canvas').evaluate((c: HTMLCanvasElement) => `${c.width}x${c.height}`)).toBe('840x178');
     await page.getByRole('tab', { name: 'Europe', exact: true }).click();
@@ -210,12 +211,12 @@ describe('the plate frame in the page', () => {
     try {
       await fresh.evaluate("localStorage.setItem('korvane.lang', 'en'); localStorage.setItem('plateStandard', 'eu')");
       await fresh.reload();
-      await fresh.waitForFunction('typeof window.tesla === "object"');
+      await expect.poll(() => fresh.evaluate('typeof window.tesla')).toBe('object');
       await fresh.locator('.rail').getByRole('button', { name: 'Plates' }).click();
       await fresh.getByRole('tab', { name: 'Russia' }).click();
       const preview = fresh.locator('.plate-preview canvas');
       await expect.poll(() => preview.evaluate((c: HTMLCanvasElement) => c.height)).toBe(181);
-      await fresh.waitForFunction('document.fonts.status === "loaded"');
+      await expect.poll(() => fresh.evaluate('document.fonts.status')).toBe('loaded');
       await fresh.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
       const shown = await preview.evaluate((c: HTMLCanvasElement) => c.toDataURL());
       await installPageModules(fresh, bundle);

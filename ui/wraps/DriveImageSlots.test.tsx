@@ -65,6 +65,8 @@ describe('saving the ticked items', () => {
     save();
     const box = await screen.findByRole('dialog', { name: 'Drive is full' });
     expect(box.textContent).toContain('The drive already holds 10 of 10. To write 3 new, 3 old will be removed. Continue?');
+    // Over the page, not inside the panel's sticky column.
+    expect(box.closest('.slots')).toBeNull();
     fireEvent.click(within(box).getByRole('button', { name: 'Cancel' }));
     expect(dialog()).toBeNull();
     save();

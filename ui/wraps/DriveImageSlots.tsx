@@ -1,6 +1,7 @@
 // The side panel of a car picture folder on the selected drive: its pictures,
 // removal of one or all, and writing the ticked library items under the limit.
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { FolderThumb, LibraryItem, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
@@ -231,7 +232,8 @@ export function DriveImageSlots(props: DriveImageSlotsProps) {
         </button>
       </div>
       <p className="slots-hint">{t(hint)}</p>
-      {pending && (
+      {/* Over the whole page: the panel sits in a sticky column, which would hold the dialog under the screen's pinned parts. */}
+      {pending && createPortal(
         <Modal
           title={t('slots.fullTitle')}
           onClose={() => setPending(null)}
@@ -243,7 +245,8 @@ export function DriveImageSlots(props: DriveImageSlotsProps) {
           )}
         >
           <p>{t('slots.replaceBody', { count: files.length, max, add: pending.add, remove: pending.remove })}</p>
-        </Modal>
+        </Modal>,
+        document.body,
       )}
     </section>
   );

@@ -293,12 +293,6 @@ export function WrapsScreen() {
         <div className="wraps-head">
           <button type="button" className="btn btn-secondary btn-icon" title={t('wraps.allModels')} aria-label={t('wraps.allModels')} onClick={() => setModel(null)}>☰</button>
           {switcher}
-          <span className="grow" />
-          {has3d && (
-            <button type="button" className={`btn btn-secondary wraps-3d${show3d ? ' wraps-3d-on' : ''}`} title={t('wraps.threedToggleTitle')} aria-pressed={show3d} onClick={toggle3d}>
-              {t(show3d ? 'wraps.threedOn' : 'wraps.threedOff')}
-            </button>
-          )}
           <button
             type="button"
             className="btn btn-primary"
@@ -310,6 +304,12 @@ export function WrapsScreen() {
           >
             {t('wraps.createDesign')}
           </button>
+          <span className="grow" />
+          {has3d && (
+            <button type="button" className={`btn btn-secondary wraps-3d${show3d ? ' wraps-3d-on' : ''}`} title={t('wraps.threedToggleTitle')} aria-pressed={show3d} onClick={toggle3d}>
+              {t(show3d ? 'wraps.threedOn' : 'wraps.threedOff')}
+            </button>
+          )}
         </div>
         {has3d && show3d && <Wrap3DViewer model={model} wrapUrl={active?.url ?? null} />}
       </div>
