@@ -50,11 +50,19 @@ async function session(storedHeight?: number): Promise<Session> {
 const inPage = <R>(page: Page, body: string, arg?: unknown): Promise<R> =>
   page.evaluate(([src, a]) => new Function('arg', `return (async () => {${src}})();`)(a), [`const T = window.korvaneTest;\n${body}`, arg] as const) as Promise<R>;
 
-/** Mounts the panel and waits for it to settle in `state`. */
-async function show(page: Page, model: string, wrapUrl: string | null, state = 'ready'): Promise<void> {
-  await page.evaluate(([m, u]) => (window as unknown as { korvaneTest: { mount: { mount(m: string, u: string | null): void } } }).korvaneTest.mount.mount(m, u), [model, wrapUrl] as const);
-  await page.waitForFunction((s) => document.querySelector('.wrap3d')?.getAttribute('data-state') === s, state, { timeout: 30_000 });
-  await frames(page);
+/** Mounts the panel and waits for it to settle in `state`; a new body file waits for its own viewer's canvas. */
+async function show(page: Page, model: string, wrapUrl: string | null, { state = 'ready', sameBody = false, frames: n = 4 } = {}): Promise<void> {
+  await page.evaluate(([m, u]) => {
+    const w = window as unknown as { korvaneTest: { mount: { mount(m: string, u: string | null): void } }; shownCanvas: Element | null };
+    w.shownCanvas = document.querySelector('.wrap3d-canvas canvas');
+    w.korvaneTest.mount.mount(m, u);
+  }, [model, wrapUrl] as const);
+  await page.waitForFunction(([s, same]) => {
+    const canvas = document.querySelector('.wrap3d-canvas canvas');
+    const fresh = same || canvas !== (window as unknown as { shownCanvas: Element | null }).shownCanvas;
+    return fresh && document.querySelector('.wrap3d')?.getAttribute('data-state') === s;
+  }, [state, sameBody] as const, { timeout: 30_000 });
+  await frames(page, n);
 }
 
 /** Lets a few display frames go by. */
@@ -166,7 +174,7 @@ describe('wrap on the body', () => {
     const [r, g, b] = colourAt(await shot(s.page, 'wrap3d-red-modely-2025-base'), centre.x, centre.y);
     expect(r).toBeGreaterThanOrEqual(150);
     expect(Math.max(g, b)).toBeLessThanOrEqual(60);
-    await show(s.page, 'modely-2025-base', null);
+    await show(s.page, 'modely-2025-base', null, { sameBody: true });
     await frames(s.page);
     const bare = colourAt(await shot(s.page), centre.x, centre.y);
     expect(Math.max(...bare) - Math.min(...bare)).toBeLessThanOrEqual(30);
@@ -260,7 +268,12 @@ describe('every body', () => {
       await show(s.page, model, url);
       await shot(s.page, `wrap3d-${file.replace(/\.\w+$/, '')}`);
     }
-    for (let i = 0; i < 20; i++) await show(s.page, bodies[i % bodies.length][1], null);
+    // The switches draw on a small panel: what they test is the contexts, not the pixels.
+    await s.page.evaluate(() => {
+      document.getElementById('wrap3d-test')!.style.cssText += ';width:320px;height:200px;padding:0';
+    });
+    await s.page.getByRole('separator').dblclick();
+    for (let i = 0; i < 20; i++) await show(s.page, bodies[i % bodies.length][1], null, { frames: 1 });
     expect(s.wasmFetches()).toBe(1);
     expect(s.console.filter((t) => /Too many active WebGL contexts|page error/.test(t))).toEqual([]);
     await s.page.context().close();

@@ -215,21 +215,23 @@ function trimPart(role, s, b, index) {
     g.computeBoundingBox();
     return g;
   };
-  // Parts of one role sit a little apart so that no two coincide.
-  const k = 0.01 * index;
+  // Parts of one role share their place, a hair apart.
+  const k = 0.0005 * (index % 4);
+  const cabin = (s.w * s.cabin) / 2;
   switch (role) {
     case 'splitter': return at(s.w * 0.8, 0.04, 0.16, 0, y(0.06), z(0.03));
     case 'diffuser': return at(s.w * 0.7, 0.06, 0.14, 0, y(0.1), z(0.97));
-    case 'mirrors': return pair(at(0.04, 0.07, 0.14, hw - 0.05, y(0.66) + k, z(s.hoodEnd + 0.04)));
-    case 'handles': return pair(at(0.03, 0.03, 0.16, hw - 0.01, y(0.5) + k, z(0.5) + k));
-    case 'sills': return pair(at(0.04, 0.06, s.l * 0.36, hw - 0.02, y(0.08) + k, z(0.5)));
-    case 'pillars': return pair(at(0.04, 0.2, 0.04, hw * s.cabin - 0.03, y(0.75) + k, z(s.roofRear + 0.04)));
-    case 'skirts': return pair(at(0.03, 0.04, s.l * 0.2, hw - 0.015, y(0.16) + k, z(0.5)));
-    case 'vents': return pair(at(0.03, 0.05, 0.1, hw - 0.015, y(0.3) + k, z(0.08) + k));
+    case 'mirrors': return pair(at(0.1, 0.07, 0.14, hw - 0.045, y(s.hood) + 0.05 + k, z(s.hoodEnd + 0.03)));
+    case 'handles': return pair(at(0.03, 0.03, 0.16, hw - 0.005 + k, y(0.5), z(0.5)));
+    case 'sills': return pair(at(0.04, 0.06, s.l * 0.3, hw - 0.015 + k, y(0.06), z(0.5)));
+    case 'pillars': return pair(at(0.04, (0.93 - s.hood) * s.h, 0.1, cabin - 0.01 + k, y((0.93 + s.hood) / 2), z((s.roofFront + s.roofRear) / 2)));
+    case 'skirts': return pair(at(0.03, 0.04, s.l * 0.2, hw - 0.005 + k, y(0.14), z(0.5)));
+    case 'vents': return pair(at(0.03, 0.05, 0.1, hw - 0.005 + k, y(0.3), z(0.08)));
     case 'grilleBar': return at(s.w * 0.4, 0.03, 0.03, 0, y(0.22) + k, z(0.005));
     case 'spoiler': return at(s.w * 0.6, 0.02, 0.08, 0, y(s.deck) + 0.01 + k, z(0.98) - 0.04);
-    case 'wrap': return at(0.02, 0.12, 0.3, hw - 0.01, y(0.34) + k, z(0.36) + 4 * k);
-    case 'uv0': return at(0.02, 0.14, 0.28, -hw + 0.01, y(0.36) + k, z(0.4) + 4 * k);
+    // Body-coloured panels stand a little proud of the side, so that they never fight it.
+    case 'wrap': return at(0.016, 0.12, 0.3, hw - 0.002 + k, y(0.36), z(0.62));
+    case 'uv0': return at(0.016, 0.12, 0.12, -hw + 0.002 - k, y(0.5), z(0.8));
     default: throw new Error(`unknown part ${role}`);
   }
 }
@@ -260,7 +262,7 @@ function wheelParts({ tube, spokes: n }) {
   const hub = new THREE.CylinderGeometry(0.05, 0.05, 0.14, 16).rotateX(Math.PI / 2);
   const spokes = [];
   for (let i = 0; i < n; i++) {
-    spokes.push(new THREE.BoxGeometry(0.05, rimR - 0.01, 0.03).translate(0, rimR / 2, 0.05).rotateZ((i * 2 * Math.PI) / n));
+    spokes.push(new THREE.BoxGeometry(0.08, rimR - 0.01, 0.03).translate(0, rimR / 2, 0.05).rotateZ((i * 2 * Math.PI) / n));
   }
   const rim = mergeGeometries([rimDisc.translate(0, 0, -0.01), hub, ...spokes]).translate(off.x, off.y, off.z);
   return { tyre, rim };

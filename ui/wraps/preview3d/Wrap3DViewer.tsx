@@ -48,7 +48,9 @@ const S: Record<string, CSSProperties> = {
 export function Wrap3DViewer({ model, wrapUrl = null }: Wrap3DViewerProps) {
   const t = useT();
   const bodyFile = Object.hasOwn(MODELS_3D, model) ? MODELS_3D[model] : null;
-  const [state, setState] = useState<ViewerState>(bodyFile ? 'loading' : 'error');
+  // The state of the body it names; a body just chosen is loading from the first render.
+  const [status, setStatus] = useState<{ body: string; state: ViewerState } | null>(null);
+  const state: ViewerState = !bodyFile ? 'error' : status?.body === bodyFile ? status.state : 'loading';
   const panelRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const viewerRef = useRef<Viewer | null>(null);
@@ -57,11 +59,9 @@ export function Wrap3DViewer({ model, wrapUrl = null }: Wrap3DViewerProps) {
 
   // One viewer per body file, each on a canvas of its own.
   useEffect(() => {
-    if (!bodyFile) {
-      setState('error');
-      return;
-    }
-    setState('loading');
+    if (!bodyFile) return;
+    // A body shown before (and left) starts over as loading.
+    setStatus(null);
     const canvas = document.createElement('canvas');
     canvas.style.cssText = 'display:block;width:100%;height:100%';
     hostRef.current?.appendChild(canvas);
@@ -74,10 +74,10 @@ export function Wrap3DViewer({ model, wrapUrl = null }: Wrap3DViewerProps) {
       }
       viewer = v;
       viewerRef.current = v;
-      setState('ready');
+      setStatus({ body: bodyFile, state: 'ready' });
       void v.setWrap(wrapRef.current);
     }, () => {
-      if (live) setState('error');
+      if (live) setStatus({ body: bodyFile, state: 'error' });
     });
     return () => {
       live = false;
