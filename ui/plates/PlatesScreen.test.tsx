@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import { fakeLibrary } from '../test-support/fakeLibrary.js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, LibraryItem } from '../../bridge/records.js';
 import { contents, drive } from '../test-support/drives.js';
 import { shownToasts } from '../test-support/page.js';
-import { ScreenProviders } from '../test-support/screens.js';
+import { renderScreen } from '../test-support/screens.js';
 import { PlatesScreen } from './PlatesScreen.js';
 import type { SlotDrawing } from './slot.js';
 
@@ -36,15 +36,8 @@ beforeEach(() => {
 const MEDIA = '/dev/disk9s1';
 const mounted = (): DriveInfo[] => [drive({ id: MEDIA, contents: contents({}, { licensePlate: true }) })];
 
-async function open(standard: 'us' | 'eu' | null, drives: DriveInfo[] = [], lang = 'en') {
-  if (standard) localStorage.setItem('plateStandard', standard);
-  localStorage.setItem('korvane.lang', lang);
-  fake.drives.list.mockResolvedValue(drives);
-  const view = render(<ScreenProviders><PlatesScreen /></ScreenProviders>);
-  await waitFor(() => expect(fake.drives.list).toHaveBeenCalled());
-  await act(async () => {});
-  return view;
-}
+const open = (standard: 'us' | 'eu' | null, drives: DriveInfo[] = [], lang = 'en') =>
+  renderScreen(<PlatesScreen />, { stored: { 'korvane.lang': lang, ...(standard ? { plateStandard: standard } : {}) }, drives });
 
 const press = (name: string | RegExp) => act(async () => {
   fireEvent.click(screen.getByRole('button', { name }));

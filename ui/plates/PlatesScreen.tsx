@@ -14,7 +14,7 @@ import { formatBytes } from '../shell/format.js';
 import { useI18n } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
 import { HowTo, Slider } from '../wraps/controls.js';
-import { DriveImageSlots, LibImageThumb } from '../wraps/DriveImageSlots.js';
+import { DriveImageSlots, LibImageThumb, PLATE_SLOTS, WithDriveSide } from '../wraps/DriveImageSlots.js';
 import { pictureSize } from '../wraps/paint.js';
 import { loadImageFromBytes } from '../wraps/png.js';
 import { isPng } from '../wraps/rules.js';
@@ -333,26 +333,10 @@ function PlateEditor() {
 
   if (!mounted || !selected) return main;
   return (
-    <div className="screen-split plates-split">
+    <WithDriveSide
+      side={<DriveImageSlots {...PLATE_SLOTS} driveId={selected.id} files={selectedGroup?.contents?.plateFiles ?? []} wideThumbs={eu} sel={sel} setSel={setSel} />}
+    >
       {main}
-      <aside className="screen-side plates-side">
-        <DriveImageSlots
-          driveId={selected.id}
-          folder="LicensePlate"
-          clearType="plate"
-          files={selectedGroup?.contents?.plateFiles ?? []}
-          max={LICENSE_PLATE.maxFiles}
-          title="plates.onDriveTitle"
-          clearLabel="plates.clearDrive"
-          saveLabel="plates.saveSelected"
-          emptyLabel="plates.driveEmpty"
-          hint="plates.driveSideHint"
-          wide
-          wideThumbs={eu}
-          sel={sel}
-          setSel={setSel}
-        />
-      </aside>
-    </div>
+    </WithDriveSide>
   );
 }

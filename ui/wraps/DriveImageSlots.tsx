@@ -1,6 +1,6 @@
 // The side panel of a car picture folder on the selected drive: its pictures,
 // removal of one or all, and writing the ticked library items under the limit.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { FolderThumb, LibraryItem, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
@@ -11,6 +11,8 @@ import { useT } from '../shell/i18n.js';
 import { TrashIcon } from '../shell/icons.js';
 import { Modal } from '../shell/Modal.js';
 import { useToast } from '../shell/toast.js';
+import { LICENSE_PLATE } from '../plates/rules.js';
+import { WRAPS } from './rules.js';
 import { planSlots, routedFiles, stemOf, type PictureFolder, type SlotPlan } from './slots.js';
 import './slots.css';
 
@@ -33,6 +35,30 @@ export interface DriveImageSlotsProps {
   wideThumbs?: boolean;
   sel: ReadonlySet<string>;
   setSel: (next: Set<string>) => void;
+}
+
+type FolderProps = Pick<DriveImageSlotsProps, 'folder' | 'clearType' | 'max' | 'title' | 'clearLabel' | 'saveLabel' | 'emptyLabel' | 'hint' | 'wide'>;
+
+/** The panel of the Wraps screen, but for the drive, its files and the selection. */
+export const WRAP_SLOTS: FolderProps = {
+  folder: 'Wraps', clearType: 'wrap', max: WRAPS.maxFiles, wide: false,
+  title: 'wraps.onDriveTitle', clearLabel: 'wraps.clearDrive', saveLabel: 'wraps.saveSelected', emptyLabel: 'wraps.driveEmpty', hint: 'wraps.driveSideHint',
+};
+
+/** The panel of the Plates screen, but for the drive, its files, the selection and the EU shape. */
+export const PLATE_SLOTS: FolderProps = {
+  folder: 'LicensePlate', clearType: 'plate', max: LICENSE_PLATE.maxFiles, wide: true,
+  title: 'plates.onDriveTitle', clearLabel: 'plates.clearDrive', saveLabel: 'plates.saveSelected', emptyLabel: 'plates.driveEmpty', hint: 'plates.driveSideHint',
+};
+
+/** The screen's main column with the drive panel beside it. */
+export function WithDriveSide({ children, side }: { children: ReactNode; side: ReactNode }) {
+  return (
+    <div className="screen-split">
+      {children}
+      <aside className="screen-side slots-side">{side}</aside>
+    </div>
+  );
 }
 
 interface Pending {

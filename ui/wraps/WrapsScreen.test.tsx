@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import { fakeLibrary, item } from '../test-support/fakeLibrary.js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, LibraryItem, PickedFile } from '../../bridge/records.js';
 import { contents, drive } from '../test-support/drives.js';
 import { countObjectUrls, shownToasts } from '../test-support/page.js';
-import { ScreenProviders } from '../test-support/screens.js';
+import { renderScreen } from '../test-support/screens.js';
 import { WRAP_3D_KEY, WRAP_MODEL_KEY, WrapsScreen } from './WrapsScreen.js';
 
 const stand = vi.hoisted(() => ({
@@ -45,15 +45,7 @@ beforeEach(() => {
 const MEDIA = '/dev/disk9s1';
 const mounted = (wrapsCount = 0): DriveInfo[] => [drive({ id: MEDIA, contents: contents({ wrapsCount, wrapFiles: [] }, { wraps: true }) })];
 
-async function open(stored: Record<string, string>, drives: DriveInfo[] = [], items: LibraryItem[] = []) {
-  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  fake.drives.list.mockResolvedValue(drives);
-  fakeLibrary.list.mockResolvedValue(items);
-  const view = render(<ScreenProviders><WrapsScreen /></ScreenProviders>);
-  await waitFor(() => expect(fake.drives.list).toHaveBeenCalled());
-  await act(async () => {});
-  return view;
-}
+const open = (stored: Record<string, string>, drives: DriveInfo[] = [], items: LibraryItem[] = []) => renderScreen(<WrapsScreen />, { stored, drives, items });
 
 const press = (name: string | RegExp) => act(async () => {
   fireEvent.click(screen.getByRole('button', { name }));

@@ -16,7 +16,7 @@ import { useT, type TFunction } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
 import { assetUrl } from './assets.js';
 import { HowTo, Slider } from './controls.js';
-import { DriveImageSlots, LibImageThumb } from './DriveImageSlots.js';
+import { DriveImageSlots, LibImageThumb, WRAP_SLOTS, WithDriveSide } from './DriveImageSlots.js';
 import { paint, wrapFonts } from './paint.js';
 import { encodeWrapPng, exportPng, loadImageFromBytes, loadImageFromUrl } from './png.js';
 import { Wrap3DViewer } from './preview3d/Wrap3DViewer.js';
@@ -341,25 +341,9 @@ export function WrapsScreen() {
 
   if (!mounted || !selected) return browse;
   return (
-    <div className="screen-split wraps-split">
+    <WithDriveSide side={<DriveImageSlots {...WRAP_SLOTS} driveId={selected.id} files={selectedGroup?.contents?.wrapFiles ?? []} sel={sel} setSel={setSel} />}>
       {browse}
-      <aside className="screen-side wraps-side">
-        <DriveImageSlots
-          driveId={selected.id}
-          folder="Wraps"
-          clearType="wrap"
-          files={selectedGroup?.contents?.wrapFiles ?? []}
-          max={WRAPS.maxFiles}
-          title="wraps.onDriveTitle"
-          clearLabel="wraps.clearDrive"
-          saveLabel="wraps.saveSelected"
-          emptyLabel="wraps.driveEmpty"
-          hint="wraps.driveSideHint"
-          sel={sel}
-          setSel={setSel}
-        />
-      </aside>
-    </div>
+    </WithDriveSide>
   );
 }
 
