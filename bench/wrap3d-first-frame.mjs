@@ -31,26 +31,9 @@ async function openPanelPage() {
   return page;
 }
 
-/** Sets the model; answers ms to "ready" (a new viewer's, unless `sameBody`) and to the next frame. */
-const timeModel = (page, model, sameBody = false) => page.evaluate(([m, same]) => new Promise((resolve, reject) => {
-  const before = document.querySelector('.wrap3d-canvas canvas');
-  const t0 = performance.now();
-  window.korvaneTest.mount.mount(m, null);
-  const timer = setTimeout(() => reject(new Error(`${m}: not ready in 60 s`)), 60_000);
-  const poll = () => {
-    const panel = document.querySelector('.wrap3d');
-    const canvas = document.querySelector('.wrap3d-canvas canvas');
-    if (panel?.getAttribute('data-state') === 'error') reject(new Error(`${m}: error`));
-    else if (panel?.getAttribute('data-state') === 'ready' && (same || canvas !== before)) {
-      const ready = performance.now() - t0;
-      requestAnimationFrame(() => requestAnimationFrame(() => {
-        clearTimeout(timer);
-        resolve({ ready, frame: performance.now() - t0 });
-      }));
-    } else setTimeout(poll, 2);
-  };
-  poll();
-}), [model, sameBody]);
+/** Sets the model; answers ms to "ready" (a new viewer's, unless `sameBody`) and to the frame after it. */
+const timeModel = (page, model, sameBody = false) =>
+  page.evaluate(([m, same]) => globalThis.korvaneTest.mount.show(m, null, { sameBody: same, timeoutMs: 60_000 }), [model, sameBody]);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

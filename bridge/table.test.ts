@@ -19,15 +19,15 @@ function fakeTransport(answer: (g: string, m: string, a: unknown[]) => Envelope)
 }
 
 describe('the page bridge', () => {
-  it('has the 12 groups, the 45 methods of the table and the 3D models address', () => {
+  it('has the 12 groups and 45 methods of the table, and the models address', () => {
     const api = buildTeslaApi(fakeTransport(() => ({ ok: true, value: null })).t) as unknown as Record<string, Record<string, unknown>>;
     expect(Object.keys(api).sort()).toEqual(
       ['app', 'dashcam', 'dialog', 'drive', 'drives', 'favorites', 'fs', 'library', 'net', 'shows', 'stats', 'update'],
     );
-    const methods = Object.values(api).reduce((n, g) => n + Object.keys(g).length, 0);
-    expect(methods).toBe(46);
-    // Beside the operations and subscriptions: the clip address maker and the 3D models address.
-    expect(Object.values(OPERATIONS).flat().length + Object.values(SUBSCRIPTIONS).flatMap(Object.keys).length + 2).toBe(46);
+    const methods = Object.values(api).reduce((n, g) => n + Object.values(g).filter((v) => typeof v === 'function').length, 0);
+    expect(methods).toBe(45);
+    expect(api.app.model3dBase).toBe('m:/');
+    expect(Object.values(OPERATIONS).flat().length + Object.values(SUBSCRIPTIONS).flatMap(Object.keys).length + 1).toBe(45);
   });
 
   it('resolves with the answer and rejects with exactly the back end message', async () => {

@@ -6,13 +6,14 @@
 // The ".gltf" bodies are written with their buffer (and texture) beside them, the
 // ".glb" files Draco-compressed; the output is the same bytes on every run.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Document, NodeIO } from '@gltf-transform/core';
 import { KHRDracoMeshCompression } from '@gltf-transform/extensions';
 import draco3d from 'draco3dgltf';
 import sharp from 'sharp';
+import { writeWhole } from './files.mjs';
 import * as THREE from 'three';
 import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 
@@ -458,12 +459,6 @@ export async function modelFiles() {
   return files;
 }
 
-function writeWhole(file, data) {
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, data);
-  renameSync(tmp, file);
-}
-
 const stampOf = () => {
   const h = createHash('sha256').update(readFileSync(here));
   for (const p of ['three', '@gltf-transform/core', '@gltf-transform/extensions', 'draco3dgltf']) {
@@ -476,7 +471,8 @@ const stampOf = () => {
 export async function writeCarModels(dir = MODELS_DIR, { force = false } = {}) {
   const stampFile = path.join(dir, '.stamp');
   const stamp = stampOf();
-  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false;
+  const complete = [...Object.keys(BODIES), ...Object.keys(WHEELS), 'draco/draco_decoder.wasm'].every((f) => existsSync(path.join(dir, f)));
+  if (!force && complete && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false;
   const files = await modelFiles();
   if (existsSync(stampFile)) rmSync(stampFile);
   mkdirSync(path.join(dir, 'draco'), { recursive: true });

@@ -4,10 +4,11 @@
 // The shapes are our own simple outlines drawn from a handful of numbers per
 // model; the output is the same bytes on every run.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { writeWhole } from './files.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..', '..');
@@ -278,13 +279,6 @@ export async function modelPictures(id) {
     mask: await png(mask, SIDE, SIDE),
     vehicle_image: await png(vehicleCard(m), CARD.w, CARD.h),
   };
-}
-
-/** A reader never sees half a file, even while another run writes the same one. */
-function writeWhole(file, data) {
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, data);
-  renameSync(tmp, file);
 }
 
 const stampOf = () => createHash('sha256').update(readFileSync(here)).update(sharp.versions.vips ?? '').digest('hex');

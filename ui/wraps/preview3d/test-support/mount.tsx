@@ -23,3 +23,42 @@ export function unmount(): void {
   root = null;
   document.getElementById('wrap3d-test')?.remove();
 }
+
+/** Resolves after `n` display frames. */
+export const frames = (n = 1): Promise<void> => new Promise((resolve) => {
+  let left = n;
+  const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+  requestAnimationFrame(tick);
+});
+
+export interface ShowOptions {
+  state?: string;
+  /** The model shares the body shown now, so no new viewer comes. */
+  sameBody?: boolean;
+  timeoutMs?: number;
+}
+
+/**
+ * Shows the model and waits until its panel is in `state` (for a new body, on a
+ * viewer of its own); answers the ms to that and to the frame after it.
+ */
+export function show(model: string, wrapUrl: string | null = null, { state = 'ready', sameBody = false, timeoutMs = 30_000 }: ShowOptions = {}): Promise<{ ready: number; frame: number }> {
+  const before = document.querySelector('.wrap3d-canvas canvas');
+  const t0 = performance.now();
+  mount(model, wrapUrl);
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      const now = performance.now() - t0;
+      const canvas = document.querySelector('.wrap3d-canvas canvas');
+      const shown = document.querySelector('.wrap3d')?.getAttribute('data-state');
+      if (shown === state && (sameBody || canvas !== before)) {
+        void frames(2).then(() => resolve({ ready: now, frame: performance.now() - t0 }));
+      } else if (now > timeoutMs) {
+        reject(new Error(`${model}: "${shown}" after ${timeoutMs} ms, not "${state}"`));
+      } else {
+        setTimeout(poll, 2);
+      }
+    };
+    poll();
+  });
+}
