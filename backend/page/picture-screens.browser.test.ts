@@ -109,7 +109,7 @@ describe('as a new user', () => {
     await page.getByRole('tab', { name: /My own/ }).click();
     await expect.poll(() => page.locator('.lib-name').allTextContents()).toEqual(['My Wrap']);
     const tile = page.locator('.slot[title="My_Wrap"] img');
-    await expect.poll(() => tile.evaluate("(img) => img.complete && img.naturalWidth > 0").catch(() => false), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => tile.evaluate((img: { complete: boolean; naturalWidth: number }) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 10_000 }).toBe(true);
     expect(await tile.getAttribute('alt')).toBe('My_Wrap.png');
     await shot('wraps-browse');
   });
@@ -166,7 +166,7 @@ describe('as a new user', () => {
     await page.reload();
     await expect.poll(() => page.evaluate('typeof window.tesla')).toBe('object');
     await rail('Plates');
-    await expect.poll(() => page.locator('.plate-preview canvas').evaluate("(c) => `${c.width}x${c.height}`")).toBe('840x178');
+    await expect.poll(() => page.locator('.plate-preview canvas').evaluate((c: { width: number; height: number }) => `${c.width}x${c.height}`)).toBe('840x178');
     await page.getByRole('tab', { name: 'Europe', exact: true }).click();
     await shot('plates-eu');
   });
@@ -215,10 +215,10 @@ describe('the plate frame in the page', () => {
       await fresh.locator('.rail').getByRole('button', { name: 'Plates' }).click();
       await fresh.getByRole('tab', { name: 'Russia' }).click();
       const preview = fresh.locator('.plate-preview canvas');
-      await expect.poll(() => preview.evaluate("(c) => c.height")).toBe(181);
+      await expect.poll(() => preview.evaluate((c: { height: number }) => c.height)).toBe(181);
       await expect.poll(() => fresh.evaluate('document.fonts.status')).toBe('loaded');
       await fresh.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-      const shown = await preview.evaluate("(c) => c.toDataURL()");
+      const shown = await preview.evaluate((c: { toDataURL(): string }) => c.toDataURL());
       await installPageModules(fresh, bundle);
       const redrawn = await fresh.evaluate(`(async () => {
         const T = window.korvaneTest;
