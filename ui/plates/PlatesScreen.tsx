@@ -6,7 +6,7 @@ import type { MessageKey } from '../../i18n/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { LibraryPanel } from '../library/LibraryPanel.js';
 import { usePullFromDrive } from '../library/pull.js';
-import { saveToLibrary } from '../library/save.js';
+import { importPickedFiles, saveToLibrary, withoutExtension } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
 import { drawingFontsReady } from '../shell/drawingFonts.js';
 import { messageOf, useErrText } from '../shell/errText.js';
@@ -26,8 +26,6 @@ import {
 import { PLATE_NAME_MAX, drawSlot, exportPng, previewSize, sanitizeName, slotFonts, type SlotDrawing } from './slot.js';
 import { usePlateStandard } from './standard.js';
 import './plates.css';
-
-const withoutExtension = (name: string): string => name.replace(/\.[^.]+$/, '');
 
 export function PlatesScreen() {
   return <PlateEditor />;
@@ -151,27 +149,14 @@ function PlateEditor() {
   };
 
   const importPlates = useCallback(async () => {
-    let picked;
-    try {
-      picked = await tesla.dialog.openFiles('image');
-    } catch {
-      return;
-    }
-    if (!Array.isArray(picked) || picked.length === 0) return;
-    let ok = 0;
-    let skip = 0;
-    for (const file of picked) {
-      try {
-        const bytes = await tesla.fs.readFile(file.path);
-        if (!isPng(bytes) || bytes.length > LICENSE_PLATE.maxBytes) throw new Error('not a plate');
-        const size = pictureSize(await loadImageFromBytes(bytes));
-        if (size.width !== LICENSE_PLATE.width || size.height !== LICENSE_PLATE.height) throw new Error('not a plate');
-        await saveToLibrary('plate', sanitizeName(withoutExtension(file.name)), [{ role: 'image', ext: 'png', data: bytes }], undefined, standard);
-        ok++;
-      } catch {
-        skip++;
-      }
-    }
+    const counts = await importPickedFiles('image', async (fileName, bytes) => {
+      if (!isPng(bytes) || bytes.length > LICENSE_PLATE.maxBytes) throw new Error('not a plate');
+      const size = pictureSize(await loadImageFromBytes(bytes));
+      if (size.width !== LICENSE_PLATE.width || size.height !== LICENSE_PLATE.height) throw new Error('not a plate');
+      await saveToLibrary('plate', sanitizeName(withoutExtension(fileName)), [{ role: 'image', ext: 'png', data: bytes }], undefined, standard);
+    });
+    if (!counts) return;
+    const { ok, skip } = counts;
     setLibRefresh((n) => n + 1);
     toast(ok > 0 ? 'ok' : 'error', t('plates.imported', { ok, skip }));
   }, [standard, t, toast]);

@@ -6,7 +6,7 @@ import type { MessageKey } from '../../i18n/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { LibraryPanel } from '../library/LibraryPanel.js';
 import { usePullFromDrive } from '../library/pull.js';
-import { saveToLibrary } from '../library/save.js';
+import { importPickedFiles, saveToLibrary, withoutExtension } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
 import { useDropFiles } from '../shell/drop.js';
 import { drawingFontsReady } from '../shell/drawingFonts.js';
@@ -58,7 +58,6 @@ function store(key: string, value: string): void {
   }
 }
 
-const withoutExtension = (name: string): string => name.replace(/\.[^.]+$/, '');
 const modelName = (id: string | null): string => WRAP_MODELS.find((m) => m.id === id)?.name ?? '';
 const modelLabel = (id: string, t: TFunction): string => {
   const m = WRAP_MODELS.find((x) => x.id === id)!;
@@ -228,26 +227,13 @@ export function WrapsScreen() {
 
   const importWraps = async () => {
     if (!model) return;
-    let picked;
-    try {
-      picked = await tesla.dialog.openFiles('image');
-    } catch {
-      return;
-    }
-    if (!Array.isArray(picked) || picked.length === 0) return;
-    let ok = 0;
-    let skip = 0;
-    for (const file of picked) {
-      try {
-        const bytes = await tesla.fs.readFile(file.path);
-        const png = await encodeWrapPng(await loadImageFromBytes(bytes), bytes);
-        if (!png) throw new Error('too big');
-        await saveToLibrary('wrap', sanitizeWrapName(withoutExtension(file.name)) || 'Wrap', [{ role: 'image', ext: 'png', data: png }], model);
-        ok++;
-      } catch {
-        skip++;
-      }
-    }
+    const counts = await importPickedFiles('image', async (fileName, bytes) => {
+      const png = await encodeWrapPng(await loadImageFromBytes(bytes), bytes);
+      if (!png) throw new Error('too big');
+      await saveToLibrary('wrap', sanitizeWrapName(withoutExtension(fileName)) || 'Wrap', [{ role: 'image', ext: 'png', data: png }], model);
+    });
+    if (!counts) return;
+    const { ok, skip } = counts;
     setLibRefresh((n) => n + 1);
     const text = t('wraps.imported', { ok, name: modelName(model) }) + (skip > 0 ? t('wraps.importedSkipped', { skip }) : '');
     toast(ok > 0 ? 'ok' : 'error', text);
