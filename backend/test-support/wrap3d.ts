@@ -46,6 +46,8 @@ export async function startWrap3d(): Promise<Wrap3dHarness> {
     reinstall: (page) => installPageModules(page, bundle),
     async session(storedHeight, viewport = VIEWPORT) {
       const context = await b.newContext({ viewport });
+      // A language already chosen: the first-run choice would cover the page.
+      await context.addInitScript("localStorage.setItem('korvane.lang', 'en')");
       const page = await context.newPage();
       const log: string[] = [];
       let wasm = 0;

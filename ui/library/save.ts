@@ -7,3 +7,32 @@ export function saveToLibrary(
 ): Promise<LibraryItem> {
   return tesla.library.add(type, name, files, Date.now(), model, standard);
 }
+
+/** A file name without its last extension. */
+export const withoutExtension = (name: string): string => name.replace(/\.[^.]+$/, '');
+
+/**
+ * Asks for files of `kind` and hands each one's name and bytes to `addOne`,
+ * one after another; a file whose reading or adding fails counts as skipped.
+ * Answers none when nothing was picked.
+ */
+export async function importPickedFiles(kind: string, addOne: (name: string, bytes: Uint8Array) => Promise<void>): Promise<{ ok: number; skip: number } | null> {
+  let picked;
+  try {
+    picked = await tesla.dialog.openFiles(kind);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(picked) || picked.length === 0) return null;
+  let ok = 0;
+  let skip = 0;
+  for (const file of picked) {
+    try {
+      await addOne(file.name, await tesla.fs.readFile(file.path));
+      ok++;
+    } catch {
+      skip++;
+    }
+  }
+  return { ok, skip };
+}

@@ -131,14 +131,14 @@ describe('dropping files on the window', () => {
     expect(queue).toBe('');
   });
 
-  it('skips the unknown file and opens the wraps screen for the image', async () => {
+  it('skips the unknown file and opens the wraps screen, which takes the image', async () => {
     await mount();
     const txt = file('a.txt');
     await drop([txt, file('b.PNG')]);
     expect(title()).toBe('Vehicle wrap');
-    expect(queue).toBe('b.PNG image 3');
+    expect(queue).toBe('');
     expect(txt.arrayBuffer).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['info: Choose a car model first, then drop the image.']);
   });
 
   it('passes over a file that cannot be read', async () => {

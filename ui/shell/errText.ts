@@ -41,3 +41,7 @@ export function useErrText(): ErrText {
   const { lang } = useI18n();
   return useCallback((raw) => errorText(lang, raw), [lang]);
 }
+
+/** The text of a thrown value: an error's message or a thrown string. */
+export const messageOf = (err: unknown): string | undefined =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : undefined;

@@ -7,15 +7,9 @@ import { fake } from './fakeTesla.js';
 const ok = async (): Promise<OpResult> => ({ ok: true });
 let seq = 0;
 
-/** What `add` stores: an item of the given name with the files' sizes. */
-const added = async (type: ItemType, name: string, files: NewItemFile[], createdAt: number): Promise<LibraryItem> => ({
-  id: `added-${++seq}`, type, name, createdAt, source: 'user',
-  files: files.map((f) => ({ role: f.role, ext: f.ext, storedName: `added-${seq}-${f.role}`, bytes: f.data.length })),
-});
-
 export const fakeLibrary = {
   list: vi.fn(async (): Promise<LibraryItem[]> => []),
-  add: vi.fn(added),
+  add: vi.fn(addItem),
   rename: vi.fn(async (_id: string, _name: string): Promise<void> => undefined),
   delete: vi.fn(async (_id: string): Promise<void> => undefined),
   readFile: vi.fn(async (_id: string, _role: string): Promise<Uint8Array> => new Uint8Array(4)),
@@ -25,6 +19,15 @@ export const fakeLibrary = {
   importFromDrive: vi.fn(async (_drive: string, _type: string, _model?: string): Promise<OpResult> => ({ ok: true, added: 0 })),
   clearDriveFolder: vi.fn(async (_drive: string, _type: string): Promise<OpResult> => ({ ok: true, removed: 0 })),
 };
+
+/** What `add` stores: nothing; it answers the record the library would make. */
+async function addItem(type: ItemType, name: string, files: NewItemFile[], createdAt: number, model?: string, standard?: string): Promise<LibraryItem> {
+  const id = `added-${++seq}`;
+  return {
+    id, type, name, createdAt, source: 'user', ...(model ? { model } : {}), ...(standard ? { standard } : {}),
+    files: files.map((f) => ({ role: f.role, ext: f.ext, storedName: `${id}-${f.role}`, bytes: f.data.length })),
+  };
+}
 
 export const fakeFavorites = {
   ids: new Set<string>(),
@@ -44,7 +47,7 @@ beforeEach(() => {
   fakeLibrary.applyToDrive.mockImplementation(ok);
   fakeLibrary.removeFromDrive.mockImplementation(ok);
   fakeLibrary.replaceInFolder.mockImplementation(ok);
-  fakeLibrary.add.mockImplementation(added);
+  fakeLibrary.add.mockImplementation(addItem);
   fakeLibrary.importFromDrive.mockImplementation(async () => ({ ok: true, added: 0 }));
   fakeLibrary.clearDriveFolder.mockImplementation(async () => ({ ok: true, removed: 0 }));
   fakeFavorites.ids.clear();

@@ -1,54 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { WrapState } from './paint.js';
-import { exportPng, type PngIo, type Surface } from './png.js';
-import { DEFAULT_DESIGN, WRAPS, type WrapPicture } from './rules.js';
-
-type Answer = 'over' | 'fit' | 'none' | 'throw';
-
-interface FakeSurface extends Surface {
-  put: Uint8ClampedArray | null;
-}
-
-/** Surfaces whose context draws nothing; every painted pixel reads as 0x80 grey. */
-function fakeIo(answers: Answer[]) {
-  const encoded: FakeSurface[] = [];
-  let reads = 0;
-  const io: PngIo = {
-    createSurface(width, height) {
-      const surface: FakeSurface = {
-        width,
-        height,
-        put: null,
-        getContext: () => ctx,
-      };
-      const target = {
-        getImageData: (_x: number, _y: number, w: number, h: number) => {
-          reads++;
-          return { data: new Uint8ClampedArray(w * h * 4).fill(0x80), width: w, height: h };
-        },
-        createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
-        putImageData: (img: { data: Uint8ClampedArray }) => (surface.put = img.data),
-      };
-      const ctx = new Proxy(target, {
-        get: (t, k) => (k in t ? t[k as keyof typeof t] : () => undefined),
-        set: () => true,
-      }) as unknown as CanvasRenderingContext2D;
-      return surface;
-    },
-    async encode(s) {
-      encoded.push(s as FakeSurface);
-      const a = answers.shift() ?? 'over';
-      if (a === 'throw') throw new Error('encoder failed');
-      if (a === 'none') return null;
-      return a === 'fit' ? new Uint8Array([encoded.length]) : new Uint8Array(WRAPS.maxBytes + 1);
-    },
-  };
-  return { io, encoded, reads: () => reads };
-}
+import { fakeIo, sizes } from '../test-support/pngIo.js';
+import { exportPng } from './png.js';
+import { DEFAULT_DESIGN, type WrapPicture } from './rules.js';
 
 const picture = (width: number, height: number) => ({ width, height }) as unknown as WrapPicture;
 const state = (template: WrapPicture | null): WrapState => ({ design: { ...DEFAULT_DESIGN, text: 'K' }, template, mask: picture(1024, 1024) });
-const sizes = (s: FakeSurface[]) => s.map((x) => `${x.width}x${x.height}${x.put ? `@${x.put[0].toString(16)}` : ''}`);
 
 describe('wrap export within the byte limit', () => {
   it('a render that fits is the result, encoded once', async () => {

@@ -42,14 +42,26 @@ export async function loadImageFromBytes(bytes: Uint8Array): Promise<HTMLImageEl
   }
 }
 
-const context = (s: Surface): Ctx2D => {
+/** Loads a picture from a URL of the page; fails with "not an image". */
+export async function loadImageFromUrl(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    throw new Error('not an image');
+  }
+  return img;
+}
+
+export const context = (s: Surface): Ctx2D => {
   const ctx = s.getContext('2d');
   if (!ctx) throw new Error('no 2D surface');
   return ctx;
 };
 
 /** The encoding when it fits; no bytes or a failing encoder count as over the limit. */
-async function fitting(io: PngIo, s: Surface, max: number): Promise<Uint8Array | null> {
+export async function fitting(io: PngIo, s: Surface, max: number): Promise<Uint8Array | null> {
   try {
     const bytes = await io.encode(s);
     return bytes && bytes.length > 0 && bytes.length <= max ? bytes : null;
@@ -79,6 +91,20 @@ export async function encodeWrapPng(picture: WrapPicture, source?: Uint8Array | 
   return null;
 }
 
+/** The first of the pixels posterised at 6, 5, 4 and 3 bits whose encoding fits, or none. */
+export async function fitPosterized(io: PngIo, painted: Uint8ClampedArray, W: number, H: number, max: number): Promise<Uint8Array | null> {
+  for (const bits of POSTERIZE_BITS) {
+    const s = io.createSurface(W, H);
+    const ctx = context(s);
+    const img = ctx.createImageData(W, H);
+    img.data.set(posterize(painted, W, H, bits));
+    ctx.putImageData(img, 0, 0);
+    const bytes = await fitting(io, s, max);
+    if (bytes) return bytes;
+  }
+  return null;
+}
+
 /** The design as PNG bytes at the template's size within the byte limit, or none. */
 export async function exportPng(state: WrapState, io: PngIo = canvasIo): Promise<Uint8Array | null> {
   if (!state.template) return null;
@@ -92,16 +118,8 @@ export async function exportPng(state: WrapState, io: PngIo = canvasIo): Promise
   };
   const full = await render(W, H);
   if (full.bytes) return full.bytes;
-  const painted = full.ctx.getImageData(0, 0, W, H).data;
-  for (const bits of POSTERIZE_BITS) {
-    const s = io.createSurface(W, H);
-    const ctx = context(s);
-    const img = ctx.createImageData(W, H);
-    img.data.set(posterize(painted, W, H, bits));
-    ctx.putImageData(img, 0, 0);
-    const bytes = await fitting(io, s, WRAPS.maxBytes);
-    if (bytes) return bytes;
-  }
+  const posterized = await fitPosterized(io, full.ctx.getImageData(0, 0, W, H).data, W, H, WRAPS.maxBytes);
+  if (posterized) return posterized;
   for (const f of SHRINK_FACTORS) {
     const { bytes } = await render(Math.round(W * f), Math.round(H * f));
     if (bytes) return bytes;
