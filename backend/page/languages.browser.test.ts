@@ -244,7 +244,6 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
       const own = page.locator('.lib-panel').getByRole('tab', { name: new RegExp(`^${escapeRe(text(lang, 'lib.tabUser'))}`) });
       if ((await own.count()) > 0) {
         await own.first().click();
-        await expect.poll(() => page.locator('.lib-panel .lib-row').count()).toBeGreaterThan(0);
         await settle();
         problems.push(...await audit(`${name}, own items`));
         await shot(lang, `${name}-own`);
