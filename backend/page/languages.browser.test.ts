@@ -23,6 +23,9 @@ const EVENT = '2024-01-15_12-30-00';
 const FSEQ = Uint8Array.of(0x50, 0x53, 0x45, 0x51, 0x18, 0, 2, 2, 0, 0, 0xc8, 0, 0, 0, 0x10, 0x27, 0, 0, 0x19, 0, 0);
 const EU_TABS: readonly MessageKey[] = ['plates.tab_eu', 'plates.tab_ru', 'plates.tab_by', 'plates.tab_tr', 'plates.tab_fan'];
 
+/** The plate previews drawn in English, by tab. */
+const PLATES_IN_EN = new Map<string, string>();
+
 let tmp: string;
 let session: AppSession;
 let page: Page;
@@ -269,6 +272,12 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
           expect(await tab.count(), `the plate tab ${key}`).toBeGreaterThan(0);
           await tab.first().click();
           await settle();
+          if (key !== 'plates.tab_eu' && key !== 'plates.tab_fan') {
+            // A plate without translated texts is drawn the same in every language.
+            const drawn = await page.locator('.plate-preview canvas').first().evaluate((c) => (c as unknown as { toDataURL(): string }).toDataURL());
+            if (lang === 'en') PLATES_IN_EN.set(key, drawn);
+            else expect(drawn === PLATES_IN_EN.get(key), `${key} drawn as in English`).toBe(true);
+          }
           problems.push(...await audit(`plate editor, ${key}`));
           await shot(lang, `plates-${key.slice('plates.tab_'.length)}`);
         }

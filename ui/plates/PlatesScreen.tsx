@@ -221,7 +221,7 @@ function PlateEditor() {
           {numberRule && (
             <label className="field">
               {t(numberLabel)}
-              <input className="input plate-number" value={shownDesign.text} maxLength={numberRule.max ?? undefined} onChange={(e) => set({ text: numberRule.filter(e.target.value) })} />
+              <input className="input plate-number" dir="ltr" value={shownDesign.text} maxLength={numberRule.max ?? undefined} onChange={(e) => set({ text: numberRule.filter(e.target.value) })} />
             </label>
           )}
           {style === 'us' && (

@@ -274,7 +274,7 @@ export interface FanLayer {
   placeholder: string;
 }
 
-export function drawPlate(ctx: PlateCtx, w: number, h: number, design: PlateDesign, fan: FanLayer): void {
+function drawStyle(ctx: PlateCtx, w: number, h: number, design: PlateDesign, fan: FanLayer): void {
   switch (design.style) {
     case 'fan': return drawFan(ctx, w, h, fan.picture, fan.placement, fan.placeholder);
     case 'us': return drawUs(ctx, w, h, design);
@@ -282,6 +282,17 @@ export function drawPlate(ctx: PlateCtx, w: number, h: number, design: PlateDesi
     case 'ru': return drawRu(ctx, w, h, design);
     case 'tr': return drawTr(ctx, w, h, design);
     default: return drawBy(ctx, w, h, design);
+  }
+}
+
+/** Draws the plate; its texts run left to right whatever the page's direction, as on the real plate. */
+export function drawPlate(ctx: PlateCtx, w: number, h: number, design: PlateDesign, fan: FanLayer): void {
+  ctx.save();
+  ctx.direction = 'ltr';
+  try {
+    drawStyle(ctx, w, h, design, fan);
+  } finally {
+    ctx.restore();
   }
 }
 
