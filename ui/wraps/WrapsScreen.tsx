@@ -377,7 +377,7 @@ function WrapEditor({ switcher, design, setDesign, name, setName, template, mask
   return (
     <div className="wraps-editor">
       <div className="wraps-head wraps-editor-head">
-        <button type="button" className="btn btn-secondary btn-icon" title={t('wraps.backToList')} aria-label={t('wraps.backToList')} onClick={onBack}>←</button>
+        <button type="button" className="btn btn-secondary btn-icon wraps-back" title={t('wraps.backToList')} aria-label={t('wraps.backToList')} onClick={onBack}>←</button>
         {switcher}
         <span className="grow" />
         <label className="check" title={t('wraps.clipTitle')}>
