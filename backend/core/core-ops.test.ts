@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -70,6 +71,18 @@ describe('file dialogs and approved paths', () => {
     await expect(call('fs', 'readFile', path.join(dir, 'x', 'b.wav'))).rejects.toThrow('err.fileAccessDenied');
     // approved paths are never case-folded
     await expect(call('fs', 'readFile', path.join(dir, 'X', 'a.wav'))).rejects.toThrow('err.fileAccessDenied');
+  });
+
+  it('reads a picked file through a link, and refuses a picked FIFO or folder at once', async () => {
+    const link = path.join(dir, 'x', 'link.wav');
+    const fifo = path.join(dir, 'x', 'pipe.wav');
+    symlinkSync(path.join(dir, 'x', 'a.wav'), link);
+    execFileSync('mkfifo', [fifo]);
+    const { call } = setup([[link], [fifo], [path.join(dir, 'x', 'sub')]]);
+    for (let i = 0; i < 3; i++) await call('dialog', 'openFile', 'audio');
+    expect(new TextDecoder().decode(await call('fs', 'readFile', link) as Uint8Array)).toBe('RIFF');
+    await expect(call('fs', 'readFile', fifo)).rejects.toThrow('err.badPath');
+    await expect(call('fs', 'readFile', path.join(dir, 'x', 'sub'))).rejects.toThrow('err.badPath');
   });
 
   it('opens the next dialog of a kind in the last folder; a cancel keeps it', async () => {

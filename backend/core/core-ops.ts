@@ -1,6 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { PickedFile } from '../../bridge/records.js';
+import { readPlainFile } from '../drives/paths.js';
 import type { Dialogs, FileFilter } from './host.js';
 import { httpsRequest } from './https.js';
 import type { Registry } from './registry.js';
@@ -122,8 +123,8 @@ export function registerCoreOps(registry: Registry, deps: CoreDeps): void {
 
   registry.handle('fs', 'readFile', async (_caller, p) => {
     if (typeof p !== 'string' || !approvals.isApproved(p)) throw new Error('err.fileAccessDenied');
-    const buf = await readFile(path.resolve(p));
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    // Only a regular file: a FIFO or device picked by name would block the read for good.
+    return readPlainFile(path.resolve(p), { followLinks: true });
   });
 
   registry.handle('net', 'download', (_caller, url) =>

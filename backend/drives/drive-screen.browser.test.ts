@@ -25,13 +25,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** An app over one blank simulated disk, and its page at 1280 × 800 with `lang` stored (none: a new user). */
-async function start(lang?: string): Promise<{ app: LaunchedApp; page: Page; disk: string }> {
+/** An app over `count` blank simulated disks, and its page at 1280 × 800 with `lang` stored (none: a new user). */
+async function start(lang?: string, count = 1): Promise<{ app: LaunchedApp; page: Page; disk: string }> {
   const disks = await mkdtemp(path.join(os.tmpdir(), 'korvane-drive-screen-'));
   const disk = path.join(disks, 'usb1');
-  await mkdir(path.join(disk, 'vol1'), { recursive: true });
-  await writeFile(path.join(disk, '.disk.json'), JSON.stringify({ sizeBytes: DISK_BYTES }));
-  await writeFile(path.join(disk, 'vol1', '.volume.json'), JSON.stringify({ label: '', fs: 'exfat', sizeBytes: DISK_BYTES }));
+  for (let n = 1; n <= count; n++) {
+    await mkdir(path.join(disks, `usb${n}`, 'vol1'), { recursive: true });
+    await writeFile(path.join(disks, `usb${n}`, '.disk.json'), JSON.stringify({ sizeBytes: DISK_BYTES }));
+    await writeFile(path.join(disks, `usb${n}`, 'vol1', '.volume.json'), JSON.stringify({ label: '', fs: 'exfat', sizeBytes: DISK_BYTES }));
+  }
   const app = await launchApp({ KORVANE_SIMULATED_DISKS: disks });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
   cleanups.push(async () => {
@@ -90,6 +92,23 @@ describe('the Drive screen over a simulated disk', () => {
     await expect.poll(() => page.locator('.toast-ok').allTextContents()).toContain('The drive can be removed');
     await expect.poll(() => page.getByText('Insert a USB drive').count()).toBe(1);
     await expect.poll(() => page.locator('.gauge').textContent()).toBe('No drive connected');
+  });
+
+  it('at 1024 × 700 the drive select and gauge give way, and every screen title shows whole', async () => {
+    const { page } = await start('en', 2);
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await expect.poll(() => page.locator('.topbar-drive select option').count()).toBe(2);
+    const cut: string[] = [];
+    for (const name of ['Drive', 'Sounds', 'Light shows', 'Dashcam', 'Help', 'Settings']) {
+      await page.locator('.rail-nav').getByRole('button', { name, exact: true }).click();
+      const title = page.locator('.topbar-title');
+      if (await title.evaluate((el) => el.scrollWidth > el.clientWidth)) cut.push((await title.textContent())!);
+    }
+    expect(cut).toEqual([]);
+    const bar = (await page.locator('.topbar').boundingBox())!;
+    const gauge = (await page.locator('.gauge').boundingBox())!;
+    expect(gauge.x + gauge.width).toBeLessThanOrEqual(bar.x + bar.width);
+    await shot(page, 'en-1024-settings');
   });
 
   it('in Arabic the page runs right to left, rail at the right, with the fonts from its own files', async () => {

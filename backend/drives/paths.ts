@@ -140,10 +140,10 @@ const O_NOFOLLOW = fsConstants.O_NOFOLLOW ?? 0;
  * socket, device or link named like a car file is refused with
  * "err.badPath" instead of hanging the call or reaching past the drive.
  */
-async function openPlainFile(fullPath: string, flags: number): Promise<FileHandle> {
+async function openPlainFile(fullPath: string, flags: number, followLinks = false): Promise<FileHandle> {
   let fh: FileHandle;
   try {
-    fh = await open(fullPath, flags | O_NONBLOCK | O_NOFOLLOW);
+    fh = await open(fullPath, flags | O_NONBLOCK | (followLinks ? 0 : O_NOFOLLOW));
   } catch (err) {
     // A FIFO without a reader refuses a non-blocking open for writing; a link refuses O_NOFOLLOW.
     if (codeOf(err) === 'ENXIO' || codeOf(err) === 'ELOOP') throw new Error(BAD_PATH);
@@ -158,9 +158,9 @@ async function openPlainFile(fullPath: string, flags: number): Promise<FileHandl
   }
 }
 
-/** The whole of a regular file. */
-export async function readPlainFile(fullPath: string): Promise<Uint8Array> {
-  const fh = await openPlainFile(fullPath, fsConstants.O_RDONLY);
+/** The whole of a regular file; `followLinks` for a file the user chose, which may be reached through a link. */
+export async function readPlainFile(fullPath: string, { followLinks = false } = {}): Promise<Uint8Array> {
+  const fh = await openPlainFile(fullPath, fsConstants.O_RDONLY, followLinks);
   try {
     const buf = await fh.readFile();
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);

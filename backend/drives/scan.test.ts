@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,6 +36,16 @@ describe('scanContents', () => {
       'teslaCam', 'lockChime', 'boomboxCount', 'boomboxFiles', 'lightShowCount', 'lightShows',
       'wrapsCount', 'wrapFiles', 'plateCount', 'plateFiles', 'folders',
     ]);
+  });
+
+  it('counts no folder, FIFO or link named like a show, sound or wrap', async () => {
+    await files('LightShow', ['Real.fseq']);
+    await mkdir(join(root, 'LightShow', 'Folder.fseq'));
+    execFileSync('mkfifo', [join(root, 'LightShow', 'Pipe.fseq')]);
+    await files('Boombox', ['a.wav']);
+    await symlink(join(root, 'Boombox', 'a.wav'), join(root, 'Boombox', 'b.wav'));
+    const c = await scanContents(root);
+    expect(c).toMatchObject({ lightShows: ['Real'], lightShowCount: 1, boomboxFiles: ['a.wav'], boomboxCount: 1 });
   });
 
   it('reads folders under the spelling found and counts a file named like a folder', async () => {

@@ -21,9 +21,16 @@ export function findEntry(entries: readonly string[], name: string): string | nu
 /** Names beginning with "." are hidden. */
 export const isReal = (name: string): boolean => !name.startsWith('.');
 
+/** Visible regular files of `folder` whose names match `ending`: a folder, FIFO or link named like one is not counted. */
 async function filesIn(mountPath: string, folder: string | null, ending: RegExp): Promise<string[]> {
   if (folder === null) return [];
-  return (await listDirSafe(join(mountPath, folder))).filter((n) => isReal(n) && ending.test(n));
+  let entries;
+  try {
+    entries = await readdir(join(mountPath, folder), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.filter((e) => e.isFile() && isReal(e.name) && ending.test(e.name)).map((e) => e.name);
 }
 
 /** What the car folders at the root of a mounted volume hold. Never fails. */

@@ -144,6 +144,13 @@ describe('restoring', () => {
     await expect(importLibraryZip(lib, await archiveOf(files), 1)).rejects.toThrow(new RegExp(`^${message}$`));
   });
 
+  it('a picked FIFO or folder is refused at once', async () => {
+    const fifo = path.join(dir, 'pipe.zip');
+    await run('mkfifo', [fifo]);
+    await expect(importLibraryZip(lib, fifo, 1)).rejects.toThrow(/^err\.badPath$/);
+    await expect(importLibraryZip(lib, dir, 1)).rejects.toThrow(/^err\.badPath$/);
+  });
+
   it.each([['{"items":"x"}'], ['[1,2]'], ['"text"'], ['null'], ['{}']])('index %s restores nothing', async (text) => {
     expect(await importLibraryZip(lib, await archiveOf({ 'library.json': bytes(text) }), 1)).toEqual({ added: 0, skipped: 0 });
   });

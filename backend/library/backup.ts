@@ -1,9 +1,10 @@
 // The library backup: the user's own items as one ZIP archive with a
 // `library.json` index, and the restore of such an archive.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import type { LibraryItem } from '../../bridge/records.js';
+import { readPlainFile } from '../drives/paths.js';
 import { familyKey, isValidExt, isValidType, itemSource, nameKey } from '../../rules/items.js';
 import { readIndexedFiles } from './archive-items.js';
 import type { Library } from './store.js';
@@ -120,8 +121,8 @@ const duplicateKey = (type: string, name: string): string => `${familyKey(type)}
 export async function importLibraryZip(
   lib: Library, srcPath: string, now: number, caps: Partial<ZipCaps> = {},
 ): Promise<{ added: number; skipped: number }> {
-  const buf = await readFile(srcPath);
-  const zip = openZip(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength), caps);
+  // Only a regular file: a picked FIFO or device would block the read for good.
+  const zip = openZip(await readPlainFile(srcPath, { followLinks: true }), caps);
   const indexEntry = zip.entry(INDEX_NAME);
   if (!indexEntry) throw new Error(BAD_LIBRARY_ZIP);
   let index: unknown;

@@ -168,6 +168,10 @@ describe('the Sounds screen', () => {
     await expect.poll(() => existsSync(path.join(media, 'Boombox', 'Door_one.wav'))).toBe(true);
     await expect.poll(() => page.locator('.snd-drive-label').nth(1).textContent(), { timeout: 5_000 }).toBe('Boombox (1/5)');
     expect(await page.locator('.snd-drive-name').allTextContents()).toEqual(['Door one']);
+    // the row fills its list box: no list indent on the left
+    const [list, row] = await Promise.all(['.snd-drive-files', '.snd-drive-file'].map((s) => page.locator(s).boundingBox()));
+    expect(row!.x - list!.x).toBeLessThan(2);
+    expect(row!.width).toBeGreaterThan(list!.width - 3);
     await page.locator('.snd-drive-file').getByRole('button', { name: 'Remove from drive' }).click();
     await expect.poll(() => existsSync(path.join(media, 'Boombox', 'Door_one.wav'))).toBe(false);
     await expect.poll(() => page.locator('.snd-drive-name').count(), { timeout: 5_000 }).toBe(0);

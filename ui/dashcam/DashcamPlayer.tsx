@@ -257,7 +257,7 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
         <button type="button" className="btn btn-icon" title={t('dash.back10')} aria-label={t('dash.back10')} onClick={() => ctl.skip(-SKIP)}>
           <SkipBackIcon size={18} />
         </button>
-        <button type="button" className="btn btn-icon dash-play" aria-label={clock.playing ? '■' : '▶'} onClick={toggle}>
+        <button type="button" className="btn btn-icon dash-play" title={t(clock.playing ? 'lib.pause' : 'lib.play')} aria-label={t(clock.playing ? 'lib.pause' : 'lib.play')} onClick={toggle}>
           {clock.playing ? <StopIcon size={18} /> : <PlayIcon size={18} />}
         </button>
         <button type="button" className="btn btn-icon" title={t('dash.fwd10')} aria-label={t('dash.fwd10')} onClick={() => ctl.skip(SKIP)}>

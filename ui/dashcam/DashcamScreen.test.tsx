@@ -341,8 +341,10 @@ describe('keys and views', () => {
     expect(key('ArrowLeft')).toBe(true);
     expect(timeText()).toBe('5.00 s / 2:00.0');
     const focused = button('Refresh');
+    expect(button('Play')).toBeTruthy();
     expect(key(' ', focused)).toBe(true);
     expect(play).toHaveBeenCalledTimes(2);
+    expect(button('Pause')).toBeTruthy();
     expect(key(' ')).toBe(true);
     expect(play).toHaveBeenCalledTimes(2);
   });

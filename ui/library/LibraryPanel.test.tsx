@@ -373,6 +373,26 @@ describe('loading', () => {
     expect(names()).toEqual(['Newest']);
   });
 
+  it('turns to "My own" when a reload brings a new item of the user\'s, not for a catalogue one or a removal', async () => {
+    const bell = item({ id: 'b1', name: 'Bell', source: 'bundled' });
+    const view = await open([bell, rain()], { refreshKey: 1 });
+    expect(tab(/Built-in/).getAttribute('aria-selected')).toBe('true');
+    fakeLibrary.list.mockResolvedValueOnce([bell, item({ id: 'b2', name: 'Horn', source: 'bundled' }), rain()]);
+    view.rerender(<Page refreshKey={2} />);
+    await settle();
+    expect(tab(/Built-in/).getAttribute('aria-selected')).toBe('true');
+    fakeLibrary.list.mockResolvedValueOnce([bell, rain(), item({ id: 'new', name: 'Chime' })]);
+    view.rerender(<Page refreshKey={3} />);
+    await settle();
+    expect(tab(/My own/).getAttribute('aria-selected')).toBe('true');
+    expect(names()).toEqual(['Rain', 'Chime']);
+    await press(tab(/Built-in/));
+    fakeLibrary.list.mockResolvedValueOnce([bell, rain()]);
+    view.rerender(<Page refreshKey={4} />);
+    await settle();
+    expect(tab(/Built-in/).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('lists only the given types, the model asked for and plates of the standard asked for', async () => {
     await open([
       item({ type: 'wrap', name: 'W1', model: 'modely', source: 'bundled' }),

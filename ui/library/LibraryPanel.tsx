@@ -95,6 +95,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
 
   const alive = useRef(true);
   const loads = useRef(0);
+  const ownIds = useRef<ReadonlySet<string> | null>(null);
   const preview = useSoundPreview();
   // The name being edited, read synchronously so that Enter and the blur after it commit once.
   const editingNow = useRef<string | null>(null);
@@ -111,9 +112,14 @@ export function LibraryPanel(props: LibraryPanelProps) {
     // Only the latest load counts, and none after the panel closed.
     if (seq !== loads.current || !alive.current || !Array.isArray(all)) return;
     const wanted = new Set(typesKey.split('\n'));
-    setItems(all.filter((it) => wanted.has(it.type)
+    const shown = all.filter((it) => wanted.has(it.type)
       && (modelFilter === undefined || it.model === modelFilter)
-      && (standardFilter === undefined || it.type !== 'plate' || plateStandardOf(it) === standardFilter)));
+      && (standardFilter === undefined || it.type !== 'plate' || plateStandardOf(it) === standardFilter));
+    // A sound just saved or imported is shown where its Lock and Boombox buttons are.
+    const own = shown.filter((it) => itemSource(it) !== 'bundled').map((it) => it.id);
+    if (ownIds.current && own.some((id) => !ownIds.current!.has(id))) setTab('user');
+    ownIds.current = new Set(own);
+    setItems(shown);
   }, [typesKey, modelFilter, standardFilter]);
 
   useEffect(() => {

@@ -39,6 +39,26 @@ describe('Modal', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('takes the focus, keeps Tab inside the box both ways, and gives the focus back when it closes', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { dialog } = open('Buttons');
+    expect(document.activeElement).toBe(dialog);
+    const close = screen.getByRole('button', { name: en['common.close'] });
+    const input = screen.getByLabelText('Label');
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+    tab(true);
+    expect(document.activeElement).toBe(input);
+    tab();
+    expect(document.activeElement).toBe(close);
+    tab(true);
+    expect(document.activeElement).toBe(input);
+    cleanup();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('has a close button named by the catalogue and shows the footer only when given', () => {
     const { onClose } = open();
     expect(document.querySelector('.modal-foot')).toBeNull();
