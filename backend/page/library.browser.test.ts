@@ -6,11 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../core/app-root.js';
 import { Library } from '../library/store.js';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
+import { saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
 
-const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 const DISK_BYTES = 64_000_000_000;
 
 /** A mono 8 kHz PCM16 WAV of `samples` samples, each sample `level`. */
@@ -64,7 +62,6 @@ beforeAll(async () => {
   session = await startAppSession({ KORVANE_SIMULATED_DISKS: disks, KORVANE_USER_DATA: userData });
   page = session.page;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await mkdir(SCREENS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -72,7 +69,7 @@ afterAll(async () => {
   if (tmp) await rm(tmp, { recursive: true, force: true });
 });
 
-const shot = (name: string) => page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
+const shot = (name: string) => saveScreen(page, name);
 const row = (name: string) => page.locator('.lib-row').filter({ has: page.locator('.lib-name', { hasText: new RegExp(`^${name}$`) }) });
 const info = (name: string) => row(name).locator('.lib-info').textContent();
 const okToasts = () => page.locator('.toast-ok').allTextContents();
@@ -108,7 +105,6 @@ describe('the library list on the Sounds screen', () => {
     await expect.poll(() => info('Rain'), { timeout: 10_000 }).toContain('● on drive');
     await page.getByRole('searchbox').fill('');
     await expect.poll(() => page.locator('.lib-row').count()).toBe(3);
-    await page.mouse.move(0, 0);
     await shot('library-sounds-on-drive');
 
     await row('Rain').getByRole('button', { name: 'Lock' }).click();
@@ -129,7 +125,6 @@ describe('the library list on the Sounds screen', () => {
     await page.getByRole('tab', { name: /My own/ }).click();
     await expect.poll(() => page.locator('.lib-empty').textContent()).toBe('Nothing of your own yet — create, import or pull from a drive.');
     await page.getByRole('tab', { name: /Built-in/ }).click();
-    await page.mouse.move(0, 0);
     await shot('library-shows');
   });
 });

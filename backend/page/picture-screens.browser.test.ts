@@ -8,12 +8,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../core/app-root.js';
-import { openPage, startAppSession, type AppSession } from '../test-support/launch.js';
+import { openPage, saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
+import { simDisk, simVolume } from '../test-support/sim-disk.js';
 import { bundlePageModules, installPageModules, type PageBundle } from '../test-support/page-modules.js';
 import { padPng } from '../test-support/png-fixtures.js';
 
-const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 const GIB = 1 << 30;
 
 let tmp: string;
@@ -23,25 +22,15 @@ let page: Page;
 let bundle: PageBundle;
 let exactPlate: Buffer;
 
-async function volume(disk: string, name: string, label: string, folders: string[]): Promise<string> {
-  const v = path.join(disk, name);
-  await mkdir(v, { recursive: true });
-  await writeFile(path.join(v, '.volume.json'), JSON.stringify({ label, fs: 'exfat', sizeBytes: GIB }));
-  for (const f of folders) await mkdir(path.join(v, f));
-  return v;
-}
-
 const solid = (width: number, height: number, r: number) => sharp({ create: { width, height, channels: 4, background: { r, g: 40, b: 90, alpha: 1 } } });
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-pictures-'));
   const disks = path.join(tmp, 'disks');
-  const disk = path.join(disks, 'usb1');
-  await mkdir(disk, { recursive: true });
-  await writeFile(path.join(disk, '.disk.json'), JSON.stringify({ sizeBytes: 3 * GIB }));
-  await volume(disk, '1-TESLADRIVE', 'TESLADRIVE', ['TeslaCam']);
-  await volume(disk, '2-SHOW', 'SHOW', ['LightShow']);
-  media = await volume(disk, '3-MEDIA', 'MEDIA', ['Boombox', 'Wraps', 'LicensePlate']);
+  const disk = await simDisk(disks, 'usb1', 3 * GIB);
+  await simVolume(disk, '1-TESLADRIVE', 'TESLADRIVE', GIB, ['TeslaCam']);
+  await simVolume(disk, '2-SHOW', 'SHOW', GIB, ['LightShow']);
+  media = await simVolume(disk, '3-MEDIA', 'MEDIA', GIB, ['Boombox', 'Wraps', 'LicensePlate']);
 
   const inbox = path.join(tmp, 'in');
   await mkdir(inbox);
@@ -67,7 +56,6 @@ beforeAll(async () => {
   session = await startAppSession({ KORVANE_SIMULATED_DISKS: disks, KORVANE_USER_DATA: path.join(tmp, 'user'), KORVANE_DIALOG_ANSWERS: answerFile });
   page = session.page;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await mkdir(SCREENS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -75,10 +63,7 @@ afterAll(async () => {
   if (tmp) await rm(tmp, { recursive: true, force: true });
 });
 
-const shot = async (name: string) => {
-  await page.mouse.move(0, 0);
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
-};
+const shot = (name: string) => saveScreen(page, name);
 const okToasts = () => page.locator('.toast-ok').allTextContents();
 const rail = (name: string) => page.locator('.rail').getByRole('button', { name }).click();
 const wrapsOnDrive = async () => (await readdir(path.join(media, 'Wraps'))).sort();

@@ -8,10 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../core/app-root.js';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
+import { saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
+import { simDisk, simVolume } from '../test-support/sim-disk.js';
 
-const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 const GB = 1_000_000_000;
 
 let session: AppSession;
@@ -26,22 +25,12 @@ function ffmpeg(args: string[]): void {
   if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
 }
 
-async function volume(disk: string, dir: string, label: string, sizeBytes: number, folders: string[]): Promise<string> {
-  const v = path.join(disk, dir);
-  await mkdir(v, { recursive: true });
-  await writeFile(path.join(v, '.volume.json'), JSON.stringify({ label, fs: 'exfat', sizeBytes }));
-  for (const f of folders) await mkdir(path.join(v, f));
-  return v;
-}
-
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-sounds-'));
-  const disk = path.join(tmp, 'disks', 'usb1');
-  await mkdir(disk, { recursive: true });
-  await writeFile(path.join(disk, '.disk.json'), JSON.stringify({ sizeBytes: 64 * GB }));
-  await volume(disk, '1-TESLADRIVE', 'TESLADRIVE', 32 * GB, ['TeslaCam']);
-  await volume(disk, '2-SHOW', 'SHOW', 4 * GB, ['LightShow']);
-  media = await volume(disk, '3-MEDIA', 'MEDIA', 28 * GB, ['Boombox', 'Wraps', 'LicensePlate']);
+  const disk = await simDisk(path.join(tmp, 'disks'), 'usb1', 64 * GB);
+  await simVolume(disk, '1-TESLADRIVE', 'TESLADRIVE', 32 * GB, ['TeslaCam']);
+  await simVolume(disk, '2-SHOW', 'SHOW', 4 * GB, ['LightShow']);
+  media = await simVolume(disk, '3-MEDIA', 'MEDIA', 28 * GB, ['Boombox', 'Wraps', 'LicensePlate']);
 
   const files = path.join(tmp, 'files');
   await mkdir(files);
@@ -59,7 +48,6 @@ beforeAll(async () => {
   });
   page = session.page;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await mkdir(SCREENS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -67,10 +55,7 @@ afterAll(async () => {
   if (tmp) await rm(tmp, { recursive: true, force: true });
 });
 
-const shot = async (name: string) => {
-  await page.mouse.move(0, 0);
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
-};
+const shot = (name: string) => saveScreen(page, name);
 const okToasts = () => page.locator('.toast-ok').allTextContents();
 const text = (selector: string) => page.locator(selector).first().textContent();
 const libRow = (name: string) => page.locator('.lib-row').filter({ has: page.locator('.lib-name', { hasText: new RegExp(`^${name}$`) }) });

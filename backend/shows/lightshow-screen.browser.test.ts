@@ -9,11 +9,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../core/app-root.js';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
+import { saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
+import { simDisk, simVolume } from '../test-support/sim-disk.js';
 
 const run = promisify(execFile);
-const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 const GB = 1_000_000_000;
 const MIB = 1 << 20;
 
@@ -41,22 +40,12 @@ let session: AppSession;
 let page: Page;
 const files: Record<string, string> = {};
 
-async function volume(disk: string, dir: string, label: string, bytes: number, folders: string[]): Promise<string> {
-  const v = path.join(disk, dir);
-  await mkdir(v, { recursive: true });
-  await writeFile(path.join(v, '.volume.json'), JSON.stringify({ label, fs: label === 'TESLADRIVE' ? 'exfat' : 'fat32', sizeBytes: bytes }));
-  for (const f of folders) await mkdir(path.join(v, f));
-  return v;
-}
-
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-lightshow-'));
-  const disk = path.join(tmp, 'disks', 'usb1');
-  await mkdir(disk, { recursive: true });
-  await writeFile(path.join(disk, '.disk.json'), JSON.stringify({ sizeBytes: 64 * GB }));
-  await volume(disk, '1-TESLADRIVE', 'TESLADRIVE', 64 * GB - 2048 * MIB, ['TeslaCam']);
-  showVol = await volume(disk, '2-SHOW', 'SHOW', 1024 * MIB, ['LightShow']);
-  await volume(disk, '3-MEDIA', 'MEDIA', 1024 * MIB, ['Boombox', 'Wraps', 'LicensePlate']);
+  const disk = await simDisk(path.join(tmp, 'disks'), 'usb1', 64 * GB);
+  await simVolume(disk, '1-TESLADRIVE', 'TESLADRIVE', 64 * GB - 2048 * MIB, ['TeslaCam']);
+  showVol = await simVolume(disk, '2-SHOW', 'SHOW', 1024 * MIB, ['LightShow'], 'fat32');
+  await simVolume(disk, '3-MEDIA', 'MEDIA', 1024 * MIB, ['Boombox', 'Wraps', 'LicensePlate'], 'fat32');
 
   const src = path.join(tmp, 'files');
   await mkdir(src);
@@ -79,7 +68,6 @@ beforeAll(async () => {
   });
   page = session.page;
   await page.setViewportSize({ width: 1280, height: 800 });
-  await mkdir(SCREENS, { recursive: true });
 }, 60_000);
 
 afterAll(async () => {
@@ -87,10 +75,7 @@ afterAll(async () => {
   if (tmp) await rm(tmp, { recursive: true, force: true });
 });
 
-const shot = async (name: string) => {
-  await page.mouse.move(0, 0);
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
-};
+const shot = (name: string) => saveScreen(page, name);
 const okToasts = () => page.locator('.toast-ok').allTextContents();
 const step = (title: string) => page.getByRole('region', { name: title });
 const stepText = (title: string) => step(title).locator('.shows-step-text').textContent();

@@ -1,6 +1,6 @@
 // Starts the built app in the local shell, headless, and drives its page in Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -77,6 +77,16 @@ export async function openPage(browser: Browser, url: string): Promise<Page> {
   await page.goto(url);
   await page.waitForFunction('typeof window.tesla === "object"');
   return page;
+}
+
+/** Where browser tests save their screenshots. */
+export const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
+
+/** Saves a screenshot of the page under SCREENS, the pointer moved out of the way. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  await mkdir(path.dirname(path.join(SCREENS, name)), { recursive: true });
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });
 }
 
 export interface AppSession {

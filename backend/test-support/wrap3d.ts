@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { appRoot } from '../core/app-root.js';
-import { startAppSession, type LaunchedApp } from './launch.js';
+import { SCREENS, startAppSession, type LaunchedApp } from './launch.js';
 import { bundlePageModules, installPageModules, type PageBundle } from './page-modules.js';
 
-export const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
+export { SCREENS };
 export const MODELS = path.join(appRoot(), 'resources', 'models3d');
 const VIEWPORT = { width: 1280, height: 800 };
 

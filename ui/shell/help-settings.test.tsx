@@ -10,6 +10,7 @@ import { LEGAL } from './legal.js';
 import { SettingsScreen } from './SettingsScreen.js';
 import { ToastProvider } from './toast.js';
 import { UpdateBanner } from './UpdateBanner.js';
+import { deferred } from '../test-support/deferred.js';
 
 // The page's bridge, installed before the modules that capture it load.
 const fake = vi.hoisted(() => {
@@ -58,16 +59,6 @@ const answerWith = (answer: OpResult | Error) => async (): Promise<OpResult> => 
   if (answer instanceof Error) throw answer;
   return answer;
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

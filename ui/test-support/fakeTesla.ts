@@ -93,16 +93,7 @@ export function resetFake(): void {
   fake.shows.listDetailed.mockReset().mockImplementation(defaults.listShows);
 }
 
-/** A pending answer that the test settles by hand. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './deferred.js';
 
 /**
  * Hooks of a page test file: default answers and English stored before each
