@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -170,6 +170,26 @@ describe('start and stop', () => {
     const exited = new Promise((r) => nested.proc.once('exit', (code, signal) => r({ code, signal })));
     nested.proc.kill('SIGTERM');
     expect(await exited).toEqual({ code: 0, signal: null });
+  });
+
+  it.runIf(process.platform !== 'win32')('a lock folder that is a link ends the start with exit 1 and one line naming it and why', async () => {
+    // A user-data path too long for a socket puts the lock into <TMPDIR>/korvane-<uid>.
+    const deep = path.join(tmp, 'lock-user-data', 'x'.repeat(120));
+    const base = path.join(tmp, 'lock-tmp');
+    await mkdir(path.join(base, 'elsewhere'), { recursive: true });
+    const folder = path.join(base, `korvane-${process.getuid?.()}`);
+    await symlink(path.join(base, 'elsewhere'), folder);
+    const bad = spawn(process.execPath, [mainScript()], {
+      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: deep, TMPDIR: base },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    expect(await new Promise((r) => bad.once('close', r))).toBe(1);
+    expect(err).toBe(`Korvane cannot take its single-instance lock: the folder ${folder} is a link; it must be a folder only this user can enter.\n`);
+    expect(out).toBe('');
   });
 
   it.each([
