@@ -66,10 +66,11 @@ describe('the local shell', () => {
 
   it('refuses the page without the run secret, another page, and another origin', async () => {
     const url = new URL(app.pageUrl);
+    // Without the secret the page is given no session cookie, and without the cookie no socket.
     const bare = await openPage(browser, `${url.origin}/index.html`);
-    expect(await call(bare, 'app', 'info')).toEqual({ error: 'err.forbidden' });
+    expect(await call(bare, 'app', 'info')).toEqual({ error: 'The back end has closed the connection' });
 
-    // A hand-made socket claiming another page of the same origin, with the secret.
+    // A hand-made socket of a page with the cookie, claiming another page of the same origin.
     const raw = (p: Page, href: string, socket: string) => p.evaluate(async ([h, s]) => {
       const frame = (msg: unknown) => {
         const json = new TextEncoder().encode(JSON.stringify(msg));
@@ -94,8 +95,10 @@ describe('the local shell', () => {
     const socket = `ws://${url.host}/__korvane/socket`;
     const other = new URL(app.pageUrl);
     other.pathname = '/other.html';
-    expect((await raw(bare, other.href, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
-    expect((await raw(bare, app.pageUrl, socket)).env).toMatchObject({ ok: true });
+    expect((await raw(page, other.href, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
+    expect((await raw(page, app.pageUrl, socket)).env).toMatchObject({ ok: true });
+    // Knowing the whole page address is not enough without the cookie.
+    expect(await raw(bare, app.pageUrl, socket)).toEqual({ refused: true });
 
     // Another origin that knows the whole page address cannot even open the socket.
     const foreign = http.createServer((_req, res) => res.end('<!doctype html><title>x</title>'));
@@ -128,19 +131,25 @@ describe('the local shell', () => {
     }
   });
 
-  it('survives a foreign origin, broken frames, a bad upgrade target and a 300 MiB frame', async () => {
+  it('survives a foreign origin, cookie-less sockets with big frames, broken frames, a bad upgrade target and a 300 MiB frame', async () => {
     const { origin } = new URL(app.pageUrl);
     const route = '/__korvane/socket';
-    expect(await rawUpgrade(origin, route, { Origin: 'https://evil.example' })).toBe('HTTP/1.1 403 Forbidden');
-    expect(await rawUpgrade(origin, 'http://[', { Origin: origin })).not.toMatch(/ 101 /);
+    const cookie = (await fetch(app.pageUrl)).headers.get('set-cookie')!.split(';')[0]!;
+    expect(await rawUpgrade(origin, route, { Origin: 'https://evil.example', Cookie: cookie })).toBe('HTTP/1.1 403 Forbidden');
+    expect(await rawUpgrade(origin, 'http://[', { Origin: origin, Cookie: cookie })).not.toMatch(/ 101 /);
+    // Any local process can send the right Origin; without the cookie its socket is never opened.
+    const stranger = Array.from({ length: 4 }, () => oversizedFrame(origin, route, 255 * 1024 * 1024));
+    const page1 = call(page, 'app', 'info');
+    expect(await Promise.all(stranger)).toEqual(Array(4).fill({ status: 'HTTP/1.1 403 Forbidden', closeCode: null, sent: 0 }));
+    expect(await page1).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
     for (const frame of [encodeFrame(null), Buffer.from('garbage, not a frame')]) {
-      const ws = new NodeSocket(`ws://${new URL(origin).host}${route}`, { origin });
+      const ws = new NodeSocket(`ws://${new URL(origin).host}${route}`, { origin, headers: { cookie } });
       await new Promise((r) => ws.once('open', r));
       const code = new Promise((r) => ws.once('close', r));
       ws.send(frame);
       expect(await code).toBe(1008);
     }
-    const big = await oversizedFrame(origin, route, 300 * 1024 * 1024);
+    const big = await oversizedFrame(origin, route, 300 * 1024 * 1024, { Cookie: cookie });
     expect(big.closeCode).toBe(1009);
     expect(app.proc.exitCode).toBeNull();
     expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
