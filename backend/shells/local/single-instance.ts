@@ -106,5 +106,5 @@ export async function acquireInstanceLock(userDataDir: string, onSecondStart: ()
       // raced with another start
     }
   }
-  throw new InstanceLockError('Korvane cannot take its single-instance lock: another start keeps taking it.');
+  throw new InstanceLockError(`Korvane cannot take its single-instance lock: ${sock} is in use, yet no instance answers there.`);
 }
