@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -254,6 +254,7 @@ describe('the installer download', () => {
     expect(u.opened).toEqual([final]);
     expect(readFileSync(final).equals(body)).toBe(true);
     expect(filesLeft()).toEqual(['K.dmg']);
+    expect(statSync(updateDir()).mode & 0o777).toBe(0o700);
     expect(u.sent.every((s) => s.win === 1 && s.payload.total === body.length)).toBe(true);
     expect(u.sent.at(-1)!.payload.received).toBe(body.length);
     expect(u.sent.map((s) => s.payload.received)).toEqual([...u.sent.map((s) => s.payload.received)].sort((x, y) => x - y));
@@ -377,6 +378,79 @@ describe('the installer download', () => {
     expect(await u.install()).toEqual({ ok: true });
     expect(filesLeft()).toEqual(['Korvane-Setup']);
     expect(readFileSync(path.join(updateDir(), 'Korvane-Setup')).equals(body)).toBe(true);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('the download folder and the opened file', () => {
+  const body = Buffer.from('the real installer '.repeat(500));
+  const elsewhere = () => path.join(tmp, 'elsewhere');
+
+  it.each<[string, () => void]>([
+    ['a link to a folder of ours', () => {
+      mkdirSync(elsewhere(), { mode: 0o700 });
+      symlinkSync(elsewhere(), updateDir());
+    }],
+    ['a dangling link', () => symlinkSync(elsewhere(), updateDir())],
+    ['open to others', () => {
+      mkdirSync(updateDir());
+      chmodSync(updateDir(), 0o777);
+    }],
+    ['a file', () => writeFileSync(updateDir(), '')],
+    ...(process.getuid?.() === 0
+      ? [['owned by another user', () => {
+        mkdirSync(updateDir(), { mode: 0o700 });
+        chownSync(updateDir(), 65534, 65534);
+      }] as [string, () => void]]
+      : []),
+  ])('refuses a folder that is %s, before asking for the installer', async (_what, plant) => {
+    offer('/dl/K.dmg', body);
+    serve('/dl/K.dmg', [body]);
+    const u = setup();
+    await u.check();
+    plant();
+    expect(await u.install()).toEqual({ ok: false, error: 'update.downloadFailed' });
+    expect(hits.some((h) => h.startsWith('/dl/'))).toBe(false);
+    expect(u.opened).toEqual([]);
+    expect(existsSync(elsewhere()) ? readdirSync(elsewhere()) : []).toEqual([]);
+  });
+
+  it('narrows a folder of ours that others could only read, and downloads into it', async () => {
+    offer('/dl/K.dmg', body);
+    serve('/dl/K.dmg', [body]);
+    const u = setup();
+    await u.check();
+    mkdirSync(updateDir(), { mode: 0o755 });
+    expect(await u.install()).toEqual({ ok: true });
+    expect(statSync(updateDir()).mode & 0o777).toBe(0o700);
+  });
+
+  it.each<[string, (part: string, evil: string) => void]>([
+    ['another file', (part, evil) => writeFileSync(part, readFileSync(evil))],
+    ['a link to another file', (part, evil) => symlinkSync(evil, part)],
+  ])('never opens a part swapped mid-download for %s', async (_what, plant) => {
+    offer('/dl/K.dmg', body);
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    routes.set('/dl/K.dmg', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 100));
+      void released.then(() => res.end(body.subarray(100)));
+    });
+    const evil = path.join(tmp, 'evil.dmg');
+    writeFileSync(evil, 'not the installer');
+    const u = setup();
+    await u.check();
+    const installing = u.install();
+    const part = path.join(updateDir(), 'K.dmg.part');
+    await expect.poll(() => (existsSync(part) ? statSync(part).size : 0)).toBe(100);
+    // The app keeps writing (and hashing) its own bytes into the file moved aside.
+    renameSync(part, path.join(updateDir(), 'aside'));
+    plant(part, evil);
+    release();
+    expect(await installing).toEqual({ ok: false, error: 'update.badFile' });
+    expect(u.opened).toEqual([]);
+    expect(filesLeft()).not.toContain('K.dmg');
+    expect(readFileSync(path.join(updateDir(), 'aside')).equals(body)).toBe(true);
   });
 });
 

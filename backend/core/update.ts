@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import type { OpResult, UpdateOffer } from '../../bridge/records.js';
 import { verifyEd25519 } from './ed25519.js';
 import type { EventHub } from './events.js';
+import { ensurePrivateFolder } from './private-folder.js';
 import type { PageWindow, Registry } from './registry.js';
 import { trustedCa, type Settings } from './settings.js';
 
@@ -171,6 +173,24 @@ async function removeFile(file: string): Promise<void> {
   }
 }
 
+/** The SHA-256 of a regular file, read through a handle that follows no link; throws otherwise. */
+async function hashOfFile(file: string): Promise<string> {
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error('not a file');
+    const hash = createHash('sha256');
+    const buf = Buffer.allocUnsafe(1 << 20);
+    for (;;) {
+      const { bytesRead } = await handle.read(buf, 0, buf.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buf.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The update check, the remembered offer and the one installer download at a time. */
 export class Updater {
   private lastChecked: RememberedOffer | undefined;
@@ -212,10 +232,11 @@ export class Updater {
       await f?.close();
     };
     try {
-      await mkdir(dir, { recursive: true });
+      // Only this user may enter the folder: no one else can put a file in place of ours.
+      ensurePrivateFolder(dir);
       await removeFile(partFile);
       // Exclusive: never write through something that appeared in its place.
-      file = await open(partFile, 'wx');
+      file = await open(partFile, 'wx', 0o600);
       let digest: string;
       try {
         digest = await this.receive(offer.url, file, target);
@@ -231,6 +252,12 @@ export class Updater {
       }
       await removeFile(finalFile);
       await rename(partFile, finalFile);
+      // What is opened is what the name holds now: hash that again, never through a link.
+      const verified = await hashOfFile(finalFile).then((h) => h === offer.sha256, () => false);
+      if (!verified) {
+        await removeFile(finalFile).catch(() => undefined);
+        return { ok: false, error: 'update.badFile' };
+      }
       const problem = await this.deps.openPath(finalFile);
       return problem === '' ? { ok: true } : { ok: false, error: 'update.downloadFailed' };
     } catch {

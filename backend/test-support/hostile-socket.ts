@@ -22,6 +22,8 @@ export function rawUpgrade(origin: string, target: string, headers: Record<strin
 }
 
 export interface OversizedResult {
+  /** The status line of the upgrade reply ('' when the server just hung up). */
+  status: string;
   /** The close code the server sent, or null when it hung up without one. */
   closeCode: number | null;
   /** Payload bytes written before the server closed. */
@@ -29,13 +31,15 @@ export interface OversizedResult {
 }
 
 /**
- * Opens the socket as `origin`, declares one binary frame of `declared`
- * bytes and streams its payload until the server closes the socket.
+ * Opens the socket as `origin` with the extra headers, declares one binary
+ * frame of `declared` bytes and streams its payload until the server closes
+ * the socket; a refused upgrade answers its status and sends nothing.
  */
-export function oversizedFrame(origin: string, route: string, declared: number): Promise<OversizedResult> {
+export function oversizedFrame(origin: string, route: string, declared: number, headers: Record<string, string> = {}): Promise<OversizedResult> {
   const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const sock = net.connect(Number(port), hostname);
+    let status = '';
     let upgraded = false;
     let pending = Buffer.alloc(0);
     let sent = 0;
@@ -56,15 +60,17 @@ export function oversizedFrame(origin: string, route: string, declared: number):
 
     sock.on('connect', () => {
       sock.write(`GET ${route} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`
-        + `Sec-WebSocket-Key: ${KEY}\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n\r\n`);
+        + `Sec-WebSocket-Key: ${KEY}\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n`
+        + `${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
     });
     sock.on('data', (d: Buffer) => {
       pending = Buffer.concat([pending, d]);
       if (!upgraded) {
         const end = pending.indexOf('\r\n\r\n');
         if (end < 0) return;
-        if (!pending.subarray(0, end).toString('latin1').startsWith('HTTP/1.1 101')) {
-          reject(new Error(`upgrade refused: ${pending.subarray(0, end).toString('latin1')}`));
+        status = pending.subarray(0, end).toString('latin1').split('\r\n', 1)[0]!;
+        if (!status.startsWith('HTTP/1.1 101')) {
+          stopped = true;
           sock.destroy();
           return;
         }
@@ -89,7 +95,7 @@ export function oversizedFrame(origin: string, route: string, declared: number):
     });
     sock.on('close', () => {
       stopped = true;
-      resolve({ closeCode, sent });
+      resolve({ status, closeCode, sent });
     });
   });
 }

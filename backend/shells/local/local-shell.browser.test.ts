@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -66,10 +66,11 @@ describe('the local shell', () => {
 
   it('refuses the page without the run secret, another page, and another origin', async () => {
     const url = new URL(app.pageUrl);
+    // Without the secret the page is given no session cookie, and without the cookie no socket.
     const bare = await openPage(browser, `${url.origin}/index.html`);
-    expect(await call(bare, 'app', 'info')).toEqual({ error: 'err.forbidden' });
+    expect(await call(bare, 'app', 'info')).toEqual({ error: 'The back end has closed the connection' });
 
-    // A hand-made socket claiming another page of the same origin, with the secret.
+    // A hand-made socket of a page with the cookie, claiming another page of the same origin.
     const raw = (p: Page, href: string, socket: string) => p.evaluate(async ([h, s]) => {
       const frame = (msg: unknown) => {
         const json = new TextEncoder().encode(JSON.stringify(msg));
@@ -94,8 +95,10 @@ describe('the local shell', () => {
     const socket = `ws://${url.host}/__korvane/socket`;
     const other = new URL(app.pageUrl);
     other.pathname = '/other.html';
-    expect((await raw(bare, other.href, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
-    expect((await raw(bare, app.pageUrl, socket)).env).toMatchObject({ ok: true });
+    expect((await raw(page, other.href, socket)).env).toEqual({ ok: false, message: 'err.forbidden' });
+    expect((await raw(page, app.pageUrl, socket)).env).toMatchObject({ ok: true });
+    // Knowing the whole page address is not enough without the cookie.
+    expect(await raw(bare, app.pageUrl, socket)).toEqual({ refused: true });
 
     // Another origin that knows the whole page address cannot even open the socket.
     const foreign = http.createServer((_req, res) => res.end('<!doctype html><title>x</title>'));
@@ -128,19 +131,25 @@ describe('the local shell', () => {
     }
   });
 
-  it('survives a foreign origin, broken frames, a bad upgrade target and a 300 MiB frame', async () => {
+  it('survives a foreign origin, cookie-less sockets with big frames, broken frames, a bad upgrade target and a 300 MiB frame', async () => {
     const { origin } = new URL(app.pageUrl);
     const route = '/__korvane/socket';
-    expect(await rawUpgrade(origin, route, { Origin: 'https://evil.example' })).toBe('HTTP/1.1 403 Forbidden');
-    expect(await rawUpgrade(origin, 'http://[', { Origin: origin })).not.toMatch(/ 101 /);
+    const cookie = (await fetch(app.pageUrl)).headers.get('set-cookie')!.split(';')[0]!;
+    expect(await rawUpgrade(origin, route, { Origin: 'https://evil.example', Cookie: cookie })).toBe('HTTP/1.1 403 Forbidden');
+    expect(await rawUpgrade(origin, 'http://[', { Origin: origin, Cookie: cookie })).not.toMatch(/ 101 /);
+    // Any local process can send the right Origin; without the cookie its socket is never opened.
+    const stranger = Array.from({ length: 4 }, () => oversizedFrame(origin, route, 255 * 1024 * 1024));
+    const page1 = call(page, 'app', 'info');
+    expect(await Promise.all(stranger)).toEqual(Array(4).fill({ status: 'HTTP/1.1 403 Forbidden', closeCode: null, sent: 0 }));
+    expect(await page1).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
     for (const frame of [encodeFrame(null), Buffer.from('garbage, not a frame')]) {
-      const ws = new NodeSocket(`ws://${new URL(origin).host}${route}`, { origin });
+      const ws = new NodeSocket(`ws://${new URL(origin).host}${route}`, { origin, headers: { cookie } });
       await new Promise((r) => ws.once('open', r));
       const code = new Promise((r) => ws.once('close', r));
       ws.send(frame);
       expect(await code).toBe(1008);
     }
-    const big = await oversizedFrame(origin, route, 300 * 1024 * 1024);
+    const big = await oversizedFrame(origin, route, 300 * 1024 * 1024, { Cookie: cookie });
     expect(big.closeCode).toBe(1009);
     expect(app.proc.exitCode).toBeNull();
     expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
@@ -170,6 +179,26 @@ describe('start and stop', () => {
     const exited = new Promise((r) => nested.proc.once('exit', (code, signal) => r({ code, signal })));
     nested.proc.kill('SIGTERM');
     expect(await exited).toEqual({ code: 0, signal: null });
+  });
+
+  it.runIf(process.platform !== 'win32')('a lock folder that is a link ends the start with exit 1 and one line naming it and why', async () => {
+    // A user-data path too long for a socket puts the lock into <TMPDIR>/korvane-<uid>.
+    const deep = path.join(tmp, 'lock-user-data', 'x'.repeat(120));
+    const base = path.join(tmp, 'lock-tmp');
+    await mkdir(path.join(base, 'elsewhere'), { recursive: true });
+    const folder = path.join(base, `korvane-${process.getuid?.()}`);
+    await symlink(path.join(base, 'elsewhere'), folder);
+    const bad = spawn(process.execPath, [mainScript()], {
+      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: deep, TMPDIR: base },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    expect(await new Promise((r) => bad.once('close', r))).toBe(1);
+    expect(err).toBe(`Korvane cannot take its single-instance lock: the folder ${folder} is a link; it must be a folder only this user can enter.\n`);
+    expect(out).toBe('');
   });
 
   it.each([

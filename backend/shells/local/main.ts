@@ -4,6 +4,7 @@ import { appRoot } from '../../core/app-root.js';
 import { DEFAULT_SETTINGS, loadSettingsFile, SETTINGS_ENV, SettingsError, type Settings } from '../../core/settings.js';
 import { startApp } from '../../core/startup.js';
 import { LocalHost } from './local-host.js';
+import { InstanceLockError } from './single-instance.js';
 
 /** The platform's user-data folder for Korvane. */
 function defaultUserData(): string {
@@ -40,6 +41,8 @@ process.on('SIGTERM', () => host.quit());
 process.on('SIGINT', () => host.quit());
 
 startApp(host, { env, settings }).catch((err: unknown) => {
-  console.error(err);
+  // A lock that cannot be taken is the user's to mend: one line says where and why.
+  if (err instanceof InstanceLockError) process.stderr.write(`${err.message}\n`);
+  else console.error(err);
   process.exit(1);
 });

@@ -13,6 +13,8 @@ let dir: string;
 let server: PageServer;
 const seen: Request[] = [];
 let cancelled = 0;
+/** The session cookie the page is given, as a request sends it back. */
+let cookie: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'korvane-server-'));
@@ -36,6 +38,7 @@ beforeAll(async () => {
     }, { highWaterMark: 0 });
     return new Response(body, { status: 206, headers: { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-2/3' } });
   });
+  cookie = (await fetch(server.pageUrl)).headers.get('set-cookie')!.split(';')[0]!;
 });
 
 afterAll(async () => {
@@ -43,9 +46,14 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+const socketUrl = () => `${server.origin.replace('http', 'ws')}${SOCKET_ROUTE}`;
+
+/** A socket of this origin with the page's cookie, not yet past hello. */
+const pageSocket = () => new WebSocket(socketUrl(), { origin: server.origin, headers: { cookie } });
+
 /** A socket with the given Origin header that says hello as the page; answers the first reply to a call. */
 async function socket(origin: string) {
-  const ws = new WebSocket(`${server.origin.replace('http', 'ws')}${SOCKET_ROUTE}`, { origin });
+  const ws = new WebSocket(socketUrl(), { origin, headers: { cookie } });
   await new Promise((r) => ws.once('open', r));
   const messages: WireMessage[] = [];
   ws.on('message', (d: Buffer) => messages.push(decodeFrame(new Uint8Array(d)) as WireMessage));
@@ -55,15 +63,13 @@ async function socket(origin: string) {
   return { ws, messages };
 }
 
-const socketUrl = () => `${server.origin.replace('http', 'ws')}${SOCKET_ROUTE}`;
-
 /** Resolves with the close code once the socket is closed. */
 const closed = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (code) => r(code)));
 
 describe('the page server', () => {
   it('counts only the verified page as a window and sends it the events', async () => {
     const own = await socket(server.origin);
-    const bare = new WebSocket(socketUrl(), { origin: server.origin });
+    const bare = pageSocket();
     await new Promise((r) => bare.once('open', r));
     try {
       expect(own.messages[0]).toMatchObject({ env: { ok: true } });
@@ -82,7 +88,7 @@ describe('the page server', () => {
     const subs: [number, string][] = [];
     server.onSubscribed((page, event) => subs.push([page.id, event]));
     const own = await socket(server.origin);
-    const stranger = new WebSocket(socketUrl(), { origin: server.origin });
+    const stranger = pageSocket();
     await new Promise((r) => stranger.once('open', r));
     try {
       stranger.send(encodeFrame({ t: 'sub', e: 'LibrarySyncProgress' }));
@@ -96,13 +102,29 @@ describe('the page server', () => {
     }
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['a foreign origin', { Origin: 'http://evil.example' }],
-    ['a look-alike origin', { Origin: 'http://127.0.0.1' }],
-    ['no origin', {}],
+  it.each<[string, () => Record<string, string>]>([
+    ['a foreign origin', () => ({ Origin: 'http://evil.example', Cookie: cookie })],
+    ['a look-alike origin', () => ({ Origin: 'http://127.0.0.1', Cookie: cookie })],
+    ['no origin', () => ({ Cookie: cookie })],
+    ['no session cookie', () => ({ Origin: server.origin })],
+    ['a wrong secret', () => ({ Origin: server.origin, Cookie: `${cookie.split('=')[0]}=${'0'.repeat(64)}` })],
+    ['the secret under another port\'s name', () => ({ Origin: server.origin, Cookie: `korvane_k_1=${server.secret}` })],
   ])('refuses the upgrade of %s with 403 and hangs up', async (_what, headers) => {
     // rawUpgrade answers once the server has closed the connection
-    expect(await rawUpgrade(server.origin, SOCKET_ROUTE, headers)).toBe('HTTP/1.1 403 Forbidden');
+    expect(await rawUpgrade(server.origin, SOCKET_ROUTE, headers())).toBe('HTTP/1.1 403 Forbidden');
+  });
+
+  it('refuses parallel cookie-less sockets before reading a byte of their big frames, and keeps serving the page', async () => {
+    const own = await socket(server.origin);
+    try {
+      const frames = await Promise.all(Array.from({ length: 4 }, () => oversizedFrame(server.origin, SOCKET_ROUTE, 255 * 1024 * 1024)));
+      expect(frames).toEqual(Array(4).fill({ status: 'HTTP/1.1 403 Forbidden', closeCode: null, sent: 0 }));
+      own.ws.send(encodeFrame({ t: 'call', id: 2, g: 'app', m: 'info', a: [] }));
+      await expect.poll(() => own.messages.length).toBe(2);
+      expect(own.messages[1]).toMatchObject({ id: 2, env: { ok: true } });
+    } finally {
+      own.ws.close();
+    }
   });
 
   it.each<[string, (ws: WebSocket) => void]>([
@@ -114,7 +136,7 @@ describe('the page server', () => {
     ['a call without a numeric id', (ws) => ws.send(encodeFrame({ t: 'call', id: '1', g: 'app', m: 'info', a: [] }))],
     ['a call whose group is not text', (ws) => ws.send(encodeFrame({ t: 'call', id: 1, g: { toString: 1 }, m: 'info', a: [] }))],
   ])('closes the socket that sends %s and keeps serving the page', async (_what, send) => {
-    const bad = new WebSocket(socketUrl(), { origin: server.origin });
+    const bad = pageSocket();
     await new Promise((r) => bad.once('open', r));
     const code = closed(bad);
     send(bad);
@@ -136,7 +158,7 @@ describe('the page server', () => {
     try {
       const declared = 300 * 1024 * 1024;
       expect(declared).toBeGreaterThan(MAX_FRAME_BYTES);
-      const r = await oversizedFrame(server.origin, SOCKET_ROUTE, declared);
+      const r = await oversizedFrame(server.origin, SOCKET_ROUTE, declared, { Cookie: cookie });
       expect(r.closeCode).toBe(1009);
       expect(r.sent).toBeLessThan(declared / 4);
       own.ws.send(encodeFrame({ t: 'call', id: 2, g: 'app', m: 'info', a: [] }));

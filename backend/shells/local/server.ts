@@ -107,8 +107,9 @@ export class PageServer {
       socket.on('error', () => undefined);
       try {
         const url = new URL(req.url ?? '/', this.origin);
-        // Only the page of this origin may open the socket; a foreign page's socket is never kept.
-        if (url.pathname !== SOCKET_ROUTE || req.headers.origin !== this.origin) {
+        // Only the page of this origin, holding this run's cookie, may open the socket: a socket
+        // is never accepted, nor a frame of it read, on the strength of an Origin header alone.
+        if (url.pathname !== SOCKET_ROUTE || req.headers.origin !== this.origin || !this.cookieOk(req)) {
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
           return;
         }

@@ -2,7 +2,7 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, symlink
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockSocketPath } from './single-instance.js';
+import { InstanceLockError, lockSocketPath } from './single-instance.js';
 
 const posix = process.platform !== 'win32';
 let base: string;
@@ -28,23 +28,25 @@ describe.runIf(posix)('the single-instance socket path', () => {
     expect(lockSocketPath(deep(), base)).toBe(sock);
   });
 
-  it.each<[string, () => void]>([
-    ['open to others', () => {
+  it.each<[string, string, () => void]>([
+    ['open to others', 'is open to other users', () => {
       mkdirSync(own());
       chmodSync(own(), 0o777);
     }],
-    ['a link to another folder', () => {
+    ['a link to another folder', 'is a link', () => {
       mkdirSync(path.join(base, 'elsewhere'), { mode: 0o700 });
       symlinkSync(path.join(base, 'elsewhere'), own());
     }],
     ...(process.getuid?.() === 0
-      ? [['owned by another user', () => {
+      ? [['owned by another user', 'belongs to another user', () => {
         mkdirSync(own(), { mode: 0o700 });
         chownSync(own(), 65534, 65534);
-      }] as [string, () => void]]
+      }] as [string, string, () => void]]
       : []),
-  ])('refuses a lock folder that is %s', (_what, plant) => {
+  ])('refuses a lock folder that is %s, in one line naming it and why', (_what, why, plant) => {
     plant();
-    expect(() => lockSocketPath(deep(), base)).toThrow(/not private/);
+    expect(() => lockSocketPath(deep(), base)).toThrow(new InstanceLockError(
+      `Korvane cannot take its single-instance lock: the folder ${own()} ${why}; it must be a folder only this user can enter.`,
+    ));
   });
 });

@@ -1,28 +1,32 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateFolder, PrivateFolderError } from '../../core/private-folder.js';
 
 // Unix socket paths are limited to about 104 bytes on some systems.
 const MAX_SOCKET_PATH = 100;
 
+/** The single-instance lock cannot be taken; the message is one line for the user. */
+export class InstanceLockError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InstanceLockError';
+  }
+}
+
 /**
- * A folder only this user can enter, under `base`: created 0700, and refused
- * when it exists as anything else (a link, another owner, open to others),
- * since whoever can write there could stand in for the lock.
+ * The lock's folder under `base`, only this user's: whoever can write there
+ * could stand in for the lock.
  */
 export function privateSocketDir(base: string): string {
-  const uid = process.getuid?.() ?? 0;
-  const dir = path.join(base, `korvane-${uid}`);
+  const dir = path.join(base, `korvane-${process.getuid?.() ?? 0}`);
   try {
-    mkdirSync(dir, { mode: 0o700 });
+    ensurePrivateFolder(dir);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  const st = lstatSync(dir);
-  if (!st.isDirectory() || st.uid !== uid || (st.mode & 0o077) !== 0) {
-    throw new Error(`The folder ${dir} of the single-instance lock is not private to this user`);
+    if (!(err instanceof PrivateFolderError)) throw err;
+    throw new InstanceLockError(`Korvane cannot take its single-instance lock: the folder ${err.folder} ${err.why}; it must be a folder only this user can enter.`);
   }
   return dir;
 }
@@ -102,5 +106,5 @@ export async function acquireInstanceLock(userDataDir: string, onSecondStart: ()
       // raced with another start
     }
   }
-  throw new Error('Could not take the single-instance lock');
+  throw new InstanceLockError(`Korvane cannot take its single-instance lock: ${sock} is in use, yet no instance answers there.`);
 }
