@@ -16,7 +16,7 @@ export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   const { manager } = deps;
   const cacheDir = join(deps.userDataDir, THUMB_CACHE_DIR);
 
-  registry.handle('drives', 'list', () => manager.list());
+  registry.handle('drives', 'list', () => manager.pageList());
   // Arguments arrive checked against the table's schemas (bridge/schemas.ts).
   registry.handle('drives', 'format', (_c, id, opts) => manager.format(id, opts));
   registry.handle('drives', 'partition', (_c, id, plan) => manager.partitionPlan(id, plan));
