@@ -30,7 +30,7 @@ async function start(fill = 0): Promise<{ page: Page; disk: string }> {
   }
   const s = await startAppSession({ KORVANE_SIMULATED_DISKS: disks });
   sessions.push(s);
-  await s.page.evaluate(() => localStorage.setItem('korvane.lang', 'en'));
+  await s.page.evaluate("localStorage.setItem('korvane.lang', 'en')");
   await s.page.reload();
   await s.page.locator('.drive-card').waitFor({ timeout: 20_000 });
   return { page: s.page, disk };

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import type { Registry } from '../core/registry.js';
 import type { DriveManager } from './manager.js';
-import { deletePlainFile, ensureParentDir, readPlainFile, resolveRouted, routeMount, writePlainFile } from './paths.js';
+import {
+  deletePlainFile, ensureParentDir, readPlainFile, resolveRouted, resolveRoutedTarget, routeMount, writePlainFile,
+} from './paths.js';
 import { THUMB_CACHE_DIR, folderThumbs } from './thumbs.js';
 
 export interface DriveOpsDeps {
@@ -29,9 +31,9 @@ export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   });
 
   registry.handle('drive', 'writeFile', async (_c, id, rel, data) => {
-    const full = await resolveRouted(manager, id, rel);
+    const { full, freeBytes } = await resolveRoutedTarget(manager, id, rel);
     await ensureParentDir(full);
-    await writePlainFile(full, data);
+    await writePlainFile(full, data, { freeBytes });
     return { ok: true };
   });
   registry.handle('drive', 'readFile', async (_c, id, rel) => readPlainFile(await resolveRouted(manager, id, rel)));
