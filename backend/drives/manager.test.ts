@@ -76,6 +76,25 @@ describe('snapshotChanged', () => {
     expect(await older).toBeNull();
     expect(m.lastSnapshot).toContain('"new"');
   });
+
+  it('hands pages and the poll lists in the order their listings started', async () => {
+    const gates: ((d: DriveInfo[]) => void)[] = [];
+    const m = new DriveManager({ kind: 'darwin', listDarwin: () => new Promise((r) => gates.push(r)) } as never);
+    // A page's list that started first and ends last answers the poll's newer list.
+    const page = m.pageList();
+    const poll = m.snapshotChanged();
+    gates[1]!([drive({ id: 'after' })]);
+    expect(await poll).toHaveLength(1);
+    gates[0]!([drive({ id: 'before' })]);
+    expect((await page).map((d) => d.id)).toEqual(['after']);
+    // A poll listing that started before a page's answer is dropped.
+    const stalePoll = m.snapshotChanged();
+    const fresh = m.pageList();
+    gates[3]!([drive({ id: 'split' })]);
+    expect((await fresh).map((d) => d.id)).toEqual(['split']);
+    gates[2]!([drive({ id: 'old' })]);
+    expect(await stalePoll).toBeNull();
+  });
 });
 
 describe('prepare', () => {

@@ -52,6 +52,7 @@ export class DriveManager implements DriveSource {
   private readonly sleep: (ms: number) => Promise<void>;
   private snapshotSeq = 0;
   private appliedSeq = 0;
+  private appliedList: DriveInfo[] = [];
 
   constructor(private readonly tools: DiskTools, clock: ManagerClock = {}) {
     this.now = clock.now ?? Date.now;
@@ -78,15 +79,30 @@ export class DriveManager implements DriveSource {
   }
 
   /**
+   * The list the pages are handed: a listing that finishes after a newer one
+   * was handed out answers that newer one instead, so answers and events
+   * leave in the order their listings started.
+   */
+  async pageList(): Promise<DriveInfo[]> {
+    const seq = ++this.snapshotSeq;
+    const drives = await this.list();
+    if (seq < this.appliedSeq) return this.appliedList;
+    this.appliedSeq = seq;
+    this.appliedList = drives;
+    return drives;
+  }
+
+  /**
    * The fresh list when its text differs from the last one reported. A
-   * listing that started before one already applied is dropped, so an older
-   * list never replaces a newer one.
+   * listing that started before one already handed out (by the poll or as a
+   * page's answer) is dropped, so an older list never replaces a newer one.
    */
   async snapshotChanged(): Promise<DriveInfo[] | null> {
     const seq = ++this.snapshotSeq;
     const drives = await this.list();
     if (seq < this.appliedSeq) return null;
     this.appliedSeq = seq;
+    this.appliedList = drives;
     const text = JSON.stringify(drives);
     if (text === this.lastSnapshot) return null;
     this.lastSnapshot = text;

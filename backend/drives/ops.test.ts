@@ -19,6 +19,8 @@ let tools: ReturnType<typeof fakeDarwin>;
 let registry: Registry;
 let exporting: boolean;
 let closed: number;
+/** Free bytes volume B reports; null: unknown. */
+let bFree: number | null;
 
 beforeEach(async () => {
   tmp = await mkdtemp(join(tmpdir(), 'korvane-ops-'));
@@ -26,10 +28,11 @@ beforeEach(async () => {
   B = join(tmp, 'B');
   await mkdir(A);
   await mkdir(join(B, 'Boombox'), { recursive: true });
+  bFree = null;
   tools = fakeDarwin({
     drives: () => [
-      drive({ id: 'a', parentDevice: 'd1', mountPath: A }),
-      drive({ id: 'b', parentDevice: 'd1', mountPath: B }),
+      drive({ id: 'a', parentDevice: 'd1', mountPath: A, freeBytes: null }),
+      drive({ id: 'b', parentDevice: 'd1', mountPath: B, freeBytes: bFree }),
     ],
   });
   exporting = false;
@@ -113,6 +116,18 @@ describe('drive operations', () => {
     expect(await value('drive', 'deleteFile', 'a', 'Boombox/new/a.wav')).toEqual({ ok: true });
     expect(await readdir(join(B, 'Boombox', 'new'))).toEqual([]);
     expect(await value('drive', 'deleteFile', 'a', 'Boombox/gone.wav')).toEqual({ ok: true });
+  });
+
+  it('a volume known to be too full answers "err.noSpace" and keeps the old file', async () => {
+    await writeFile(join(B, 'LockChime.wav'), 'old chime');
+    bFree = 3;
+    const env = await call('drive', 'writeFile', 'a', 'LockChime.wav', new Uint8Array(4));
+    expect(env).toEqual({ ok: false, message: 'err.noSpace' });
+    expect(await readFile(join(B, 'LockChime.wav'), 'utf8')).toBe('old chime');
+    expect(await readdir(B)).toEqual(['Boombox', 'LockChime.wav']);
+    bFree = 4;
+    expect(await value('drive', 'writeFile', 'a', 'LockChime.wav', new Uint8Array(4))).toEqual({ ok: true });
+    expect(await readdir(B)).toEqual(['Boombox', 'LockChime.wav']);
   });
 
   it('creates a missing car folder on the chosen volume', async () => {

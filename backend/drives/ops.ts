@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import type { Registry } from '../core/registry.js';
 import type { DriveManager } from './manager.js';
-import { deletePlainFile, ensureParentDir, readPlainFile, resolveRouted, routeMount, writePlainFile } from './paths.js';
+import {
+  deletePlainFile, ensureParentDir, readPlainFile, resolveRouted, resolveRoutedTarget, routeMount, writePlainFile,
+} from './paths.js';
 import { THUMB_CACHE_DIR, folderThumbs } from './thumbs.js';
 
 export interface DriveOpsDeps {
@@ -16,7 +18,7 @@ export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   const { manager } = deps;
   const cacheDir = join(deps.userDataDir, THUMB_CACHE_DIR);
 
-  registry.handle('drives', 'list', () => manager.list());
+  registry.handle('drives', 'list', () => manager.pageList());
   // Arguments arrive checked against the table's schemas (bridge/schemas.ts).
   registry.handle('drives', 'format', (_c, id, opts) => manager.format(id, opts));
   registry.handle('drives', 'partition', (_c, id, plan) => manager.partitionPlan(id, plan));
@@ -29,9 +31,9 @@ export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   });
 
   registry.handle('drive', 'writeFile', async (_c, id, rel, data) => {
-    const full = await resolveRouted(manager, id, rel);
+    const { full, freeBytes } = await resolveRoutedTarget(manager, id, rel);
     await ensureParentDir(full);
-    await writePlainFile(full, data);
+    await writePlainFile(full, data, { freeBytes });
     return { ok: true };
   });
   registry.handle('drive', 'readFile', async (_c, id, rel) => readPlainFile(await resolveRouted(manager, id, rel)));

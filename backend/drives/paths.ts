@@ -1,13 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { lstat, mkdir, open, realpath, rm, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, rename, rm, statfs, type FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
-import type { DriveFolders } from '../../bridge/records.js';
+import type { DriveFolders, DriveInfo } from '../../bridge/records.js';
 import { TESLA_LAYOUT } from './layout.js';
 import type { DriveSource } from './manager.js';
 
 export const BAD_PATH = 'err.badPath';
 export const NOT_MOUNTED = 'err.driveNotMounted';
+export const NO_SPACE = 'err.noSpace';
+export const WRITE_DENIED = 'err.writeDenied';
+export const IO_ERROR = 'err.ioError';
 
 /** File-system calls of the guard, replaceable where another system's paths are tested. */
 export interface GuardFs {
@@ -40,32 +44,46 @@ export function folderForRel(relPath: string): keyof DriveFolders | null {
 }
 
 /**
- * The mount path of the volume that `relPath` belongs on: for a car-folder
- * path the first mounted volume of the same disk already holding that
- * folder, else the drive's own.
+ * The mounted volume that `relPath` belongs on: for a car-folder path the
+ * first mounted volume of the same disk already holding that folder, else
+ * the drive itself.
  */
-export async function routeMount(drives: DriveSource, driveId: string, relPath: string): Promise<string> {
+async function routeVolume(drives: DriveSource, driveId: string, relPath: string): Promise<DriveInfo & { mountPath: string }> {
   const drive = await drives.resolve(driveId);
   if (!drive?.mountPath) throw new Error(NOT_MOUNTED);
+  const own = { ...drive, mountPath: drive.mountPath };
   const key = folderForRel(relPath);
-  if (key === null) return drive.mountPath;
+  if (key === null) return own;
   const sibling = (await drives.list()).find((d) =>
     d.mountPath && d.parentDevice === drive.parentDevice && d.contents?.folders[key]);
-  return sibling?.mountPath ?? drive.mountPath;
+  return sibling?.mountPath ? { ...sibling, mountPath: sibling.mountPath } : own;
+}
+
+/** The mount path of the volume that `relPath` belongs on (see `routeVolume`). */
+export async function routeMount(drives: DriveSource, driveId: string, relPath: string): Promise<string> {
+  return (await routeVolume(drives, driveId, relPath)).mountPath;
+}
+
+/** The routed, guarded absolute path of a drive-relative path, with the free bytes its volume reports. */
+export async function resolveRoutedTarget(
+  drives: DriveSource, driveId: string, relPath: string, rules: PathRules = {},
+): Promise<{ full: string; freeBytes: number | null }> {
+  if (typeof relPath !== 'string') throw new Error(BAD_PATH);
+  const p = rules.path ?? nodePath;
+  const volume = await routeVolume(drives, driveId, relPath);
+  const mount = p.resolve(volume.mountPath);
+  const full = p.resolve(mount, relPath);
+  const prefix = mount.endsWith(p.sep) ? mount : mount + p.sep;
+  if (full !== mount && !full.startsWith(prefix)) throw new Error(BAD_PATH);
+  await assertInsideDrive(mount, full, rules);
+  return { full, freeBytes: typeof volume.freeBytes === 'number' ? volume.freeBytes : null };
 }
 
 /** The routed, guarded absolute path of a drive-relative path. */
 export async function resolveRouted(
   drives: DriveSource, driveId: string, relPath: string, rules: PathRules = {},
 ): Promise<string> {
-  if (typeof relPath !== 'string') throw new Error(BAD_PATH);
-  const p = rules.path ?? nodePath;
-  const mount = p.resolve(await routeMount(drives, driveId, relPath));
-  const full = p.resolve(mount, relPath);
-  const prefix = mount.endsWith(p.sep) ? mount : mount + p.sep;
-  if (full !== mount && !full.startsWith(prefix)) throw new Error(BAD_PATH);
-  await assertInsideDrive(mount, full, rules);
-  return full;
+  return (await resolveRoutedTarget(drives, driveId, relPath, rules)).full;
 }
 
 /** True when `target` lies outside `root` (on Windows compared lower-cased; another drive is outside). */
@@ -169,13 +187,78 @@ export async function readPlainFile(fullPath: string, { followLinks = false } = 
   }
 }
 
-/** Writes a regular file, creating or replacing it. */
-export async function writePlainFile(fullPath: string, data: Uint8Array): Promise<void> {
-  const fh = await openPlainFile(fullPath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC);
+const WRITE_ERRORS: Readonly<Record<string, string>> = {
+  ENOSPC: NO_SPACE,
+  EDQUOT: NO_SPACE,
+  EACCES: WRITE_DENIED,
+  EPERM: WRITE_DENIED,
+  EROFS: WRITE_DENIED,
+  EIO: IO_ERROR,
+};
+
+/** A write failure as a message key where one fits; any other error unchanged. */
+export function writeFailure(err: unknown): unknown {
+  const key = WRITE_ERRORS[String(codeOf(err))];
+  return key ? new Error(key) : err;
+}
+
+/** Free bytes for an unprivileged writer in `dir`, or null when the system cannot tell. */
+async function freeIn(dir: string): Promise<number | null> {
   try {
-    await fh.writeFile(data);
-  } finally {
-    await fh.close().catch(() => undefined);
+    const st = await statfs(dir);
+    return Number(st.bavail) * Number(st.bsize);
+  } catch {
+    return null;
+  }
+}
+
+const WRITE_CHUNK = 1 << 20;
+
+export interface WriteOptions {
+  /** The volume's free bytes as its drive listing reports them, when known. */
+  freeBytes?: number | null;
+}
+
+/**
+ * Creates or replaces a regular file whole: the bytes go to a hidden
+ * temporary file in the same folder (opened like `openPlainFile`), which is
+ * then renamed over the target. On any failure the temporary file is removed
+ * and the old file stays as it was. A target that exists but is not a regular
+ * file is refused with "err.badPath"; a write known not to fit, with
+ * "err.noSpace", before anything is written.
+ */
+export async function writePlainFile(fullPath: string, data: Uint8Array, opts: WriteOptions = {}): Promise<void> {
+  try {
+    if (!(await lstat(fullPath)).isFile()) throw new Error(BAD_PATH);
+  } catch (err) {
+    if (codeOf(err) !== 'ENOENT') throw writeFailure(err);
+  }
+  const dir = nodePath.dirname(fullPath);
+  const known = [opts.freeBytes, await freeIn(dir)].filter((n): n is number => typeof n === 'number' && Number.isFinite(n));
+  if (known.some((free) => free < data.byteLength)) throw new Error(NO_SPACE);
+
+  const tmp = nodePath.join(dir, `.${nodePath.basename(fullPath)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  let fh: FileHandle;
+  try {
+    fh = await openPlainFile(tmp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL);
+  } catch (err) {
+    throw writeFailure(err);
+  }
+  let open = true;
+  try {
+    for (let at = 0; at < data.byteLength;) {
+      const { bytesWritten } = await fh.write(data, at, Math.min(WRITE_CHUNK, data.byteLength - at));
+      if (bytesWritten <= 0) throw Object.assign(new Error('short write'), { code: 'EIO' });
+      at += bytesWritten;
+    }
+    await fh.sync();
+    open = false;
+    await fh.close();
+    await rename(tmp, fullPath);
+  } catch (err) {
+    if (open) await fh.close().catch(() => undefined);
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw writeFailure(err);
   }
 }
 

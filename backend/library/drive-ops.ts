@@ -7,7 +7,7 @@ import type { Registry } from '../core/registry.js';
 import { messageOf } from '../core/run.js';
 import { TESLA_LAYOUT, isReal, listDirSafe, type DriveSource } from '../drives/index.js';
 import {
-  NOT_MOUNTED, deletePlainFile, ensureParentDir, isPlainFile, readPlainFile, resolveRouted, writePlainFile,
+  NOT_MOUNTED, deletePlainFile, ensureParentDir, isPlainFile, readPlainFile, resolveRouted, resolveRoutedTarget, writePlainFile,
 } from '../drives/paths.js';
 import { placeItem } from './placement.js';
 import { BAD_PATH, type Library } from './store.js';
@@ -98,9 +98,9 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
   async function writeItem(driveId: string, item: LibraryItem, applyAs?: unknown): Promise<void> {
     for (const p of placeItem(item, applyAs)) {
       const data = await library.readFile(item.id, p.role);
-      const full = await resolveRouted(drives, driveId, p.rel);
+      const { full, freeBytes } = await resolveRoutedTarget(drives, driveId, p.rel);
       await ensureParentDir(full);
-      await writePlainFile(full, data);
+      await writePlainFile(full, data, { freeBytes });
     }
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
+import { deferred, emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppInfo, DriveInfo, FsKind, OpResult } from '../../bridge/records.js';
@@ -227,6 +227,73 @@ describe('prepare dialog', () => {
   });
 });
 
+describe('one disk, confirmed', () => {
+  /** Disk A, 64 000 000 000 bytes in two volumes, and disk B, one 32 GB volume. */
+  const twoDisks = () => [
+    drive({ id: '/dev/disk5s1', parentDevice: '/dev/disk5', label: 'CAM', diskSizeBytes: 64000000000 }),
+    drive({ id: '/dev/disk5s2', parentDevice: '/dev/disk5', label: 'MUSIC', diskSizeBytes: 64000000000 }),
+    drive({ id: '/dev/disk6s1', parentDevice: '/dev/disk6', label: 'SPARE', diskSizeBytes: 32000000000, sizeBytes: 32000000000 }),
+  ];
+  const cards = () => [...document.querySelectorAll<HTMLElement>('.drive-card')];
+  const tickBox = () => within(dialog()!).getByRole('checkbox') as HTMLInputElement;
+
+  it('the dialog names the whole disk, and closes when its disk leaves the selection', async () => {
+    const { tick } = await openDialog(twoDisks());
+    expect(tick).toBe(within(dialog()!).getByRole('checkbox', { name: 'I understand: all data on «Tesla USB · 2 partitions» (59.6 GB) will be deleted' }));
+    fireEvent.click(tick);
+    // Disk A is unplugged: the selection moves to B and the dialog goes with A.
+    act(() => emitDrives(twoDisks().slice(2)));
+    expect(dialog()).toBeNull();
+    expect(fake.drives.partition).not.toHaveBeenCalled();
+    fireEvent.click(prepButton()!);
+    expect(tickBox().checked).toBe(false);
+    expect(tickBox().labels![0]!.textContent).toBe('I understand: all data on «SPARE» (29.8 GB) will be deleted');
+  });
+
+  it('after a failed attempt, choosing another disk closes the ticked dialog; a submit names the confirmed disk', async () => {
+    fake.drives.partition.mockResolvedValue({ ok: false, error: 'err.driveNotFound' });
+    const { tick, submit } = await openDialog(twoDisks());
+    fireEvent.click(tick);
+    await act(async () => fireEvent.click(submit));
+    expect(fake.drives.partition).toHaveBeenCalledWith('/dev/disk5s1', expect.any(Array));
+    expect(tickBox().checked).toBe(true);
+    fireEvent.click(cards()[1]!);
+    expect(dialog()).toBeNull();
+    fireEvent.click(cards()[0]!);
+    expect(dialog()).toBeNull();
+    expect(fake.drives.partition).toHaveBeenCalledTimes(1);
+  });
+
+  it('repair names the disk it erases and erases that one', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await open(twoDisks());
+    fireEvent.click(cards()[1]!);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Repair drive…' })));
+    expect(window.confirm).toHaveBeenCalledWith(expect.stringMatching(/^Drive to erase: «SPARE» \(29\.8 GB\)\n\n/));
+    expect(fake.drives.reset).toHaveBeenCalledWith('/dev/disk6s1');
+  });
+
+  it('while disk A is busy, Prepare and Repair are disabled on disk B too', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const answer = deferred<OpResult>();
+    fake.drives.reset.mockReturnValue(answer.promise);
+    await open(twoDisks());
+    fireEvent.click(screen.getByRole('button', { name: 'Repair drive…' }));
+    fireEvent.click(cards()[1]!);
+    expect(screen.getByText('Actions · SPARE')).toBeTruthy();
+    expect((prepButton() as HTMLButtonElement).disabled).toBe(true);
+    const repairB = screen.getByRole('button', { name: 'Repair drive…' }) as HTMLButtonElement;
+    expect(repairB.disabled).toBe(true);
+    fireEvent.click(repairB);
+    fireEvent.click(cards()[0]!);
+    expect((screen.getByRole('button', { name: 'Repairing…' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => answer.resolve({ ok: true }));
+    expect(fake.drives.reset).toHaveBeenCalledTimes(1);
+    fireEvent.click(cards()[1]!);
+    expect((prepButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
 describe('eject and repair', () => {
   it.each<[string, () => Promise<OpResult>, string]>([
     ['ok', async () => ({ ok: true }), 'ok: The drive can be removed'],
@@ -247,7 +314,7 @@ describe('eject and repair', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(false);
     await open(unmounted());
     fireEvent.click(screen.getByRole('button', { name: 'Repair drive…' }));
-    expect(window.confirm).toHaveBeenCalledWith(expect.stringMatching(/^This will ERASE the whole drive.*Continue\?$/));
+    expect(window.confirm).toHaveBeenCalledWith(expect.stringMatching(/^Drive to erase: «Untitled» \(59\.6 GB\)\n\nThis will ERASE the whole drive.*Continue\?$/));
     expect(fake.drives.reset).not.toHaveBeenCalled();
   });
 

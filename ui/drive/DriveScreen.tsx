@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { OpResult, PartitionPlanEntry } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
 import { tesla } from '../shell/bridge.js';
 import { useErrText } from '../shell/errText.js';
-import { useT } from '../shell/i18n.js';
+import { formatBytes, isolateLtr } from '../shell/format.js';
+import { useI18n } from '../shell/i18n.js';
 import { EjectIcon, RefreshIcon, UsbIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
 import { DriveCard } from './DriveCard.js';
 import { useDrives } from './DrivesProvider.js';
-import { isOurLayout } from './model.js';
+import { isOurLayout, type DriveGroup } from './model.js';
 import { PrepModal } from './PrepModal.js';
 
 /** Platforms whose disk tools can split and repair a drive. */
@@ -20,12 +21,21 @@ const settle = (call: Promise<OpResult>): Promise<OpResult> =>
 
 /** The disks as cards, and eject, repair and prepare for the selected one. */
 export function DriveScreen() {
-  const t = useT();
+  const { t, dir } = useI18n();
   const errText = useErrText();
   const push = useToast();
-  const { groups, selectedGroup, selected, selectId, refresh, loading, busyOf, runBusy } = useDrives();
+  const { groups, selectedGroup, selected, selectId, refresh, loading, busyOf, anyBusy, runBusy } = useDrives();
   const [platform, setPlatform] = useState('');
-  const [prepOpen, setPrepOpen] = useState(false);
+  // The disk (group key) the prepare dialog was opened and confirmed for.
+  const [prepFor, setPrepFor] = useState<string | null>(null);
+  const prepForNow = useRef<string | null>(null);
+  prepForNow.current = prepFor;
+  const selectedKey = selectedGroup?.key ?? null;
+
+  // Another disk selected (or the disk gone) closes the dialog: it never acts on a disk the user did not confirm.
+  useEffect(() => {
+    if (prepFor !== null && prepFor !== selectedKey) setPrepFor(null);
+  }, [prepFor, selectedKey]);
 
   useEffect(() => {
     let live = true;
@@ -50,25 +60,28 @@ export function DriveScreen() {
   };
 
   const doReset = async () => {
-    if (!selected || !selectedGroup) return;
-    if (!window.confirm(t('drive.repairConfirm'))) return;
-    const id = selected.id;
-    const res = await runBusy(selectedGroup.key, 'repair', () => settle(tesla.drives.reset(id)));
+    const target = selectedGroup;
+    if (!target || anyBusy) return;
+    const named = t('drive.repairTarget', { label: target.label, size: isolateLtr(formatBytes(target.sizeBytes), dir) });
+    if (!window.confirm(`${named}\n\n${t('drive.repairConfirm')}`)) return;
+    const id = target.primary.id;
+    const res = await runBusy(target.key, 'repair', () => settle(tesla.drives.reset(id)));
     if (!res) return;
     if (res.ok) push('ok', t('drive.repairDone'));
     else fail(res.error, 'drive.repairError');
     await refresh();
   };
 
-  const prepare = async (plan: PartitionPlanEntry[]) => {
-    if (!selected || !selectedGroup) return;
-    const id = selected.id;
-    const res = await runBusy(selectedGroup.key, 'partitioning', () => settle(tesla.drives.partition(id, plan)));
+  /** Partitions the disk the dialog was confirmed for, by that disk's own volume id. */
+  const prepare = async (target: DriveGroup, plan: PartitionPlanEntry[]) => {
+    if (prepForNow.current !== target.key) return;
+    const id = target.primary.id;
+    const res = await runBusy(target.key, 'partitioning', () => settle(tesla.drives.partition(id, plan)));
     if (!res) return;
     if (res.ok) {
       const warn = errText(res.error);
       push('ok', warn ? t('drive.partitionDoneWithError', { error: warn }) : t('drive.prepDone'));
-      setPrepOpen(false);
+      setPrepFor((open) => (open === target.key ? null : open));
     } else {
       fail(res.error, 'drive.partitionError');
     }
@@ -117,7 +130,7 @@ export function DriveScreen() {
                 <p>{t('drive.prepNeededDesc')}</p>
               </div>
               {canSplit ? (
-                <button type="button" className="btn btn-primary" disabled={busy != null} onClick={() => setPrepOpen(true)}>
+                <button type="button" className="btn btn-primary" disabled={anyBusy} onClick={() => setPrepFor(selectedGroup.key)}>
                   {t('drive.prepButton')}
                 </button>
               ) : (
@@ -137,7 +150,7 @@ export function DriveScreen() {
               <summary>{t('drive.troubleTitle')}</summary>
               <div className="disclosure-body">
                 <p>{t('drive.repairDesc')}</p>
-                <button type="button" className="btn btn-danger" disabled={busy != null} onClick={() => void doReset()}>
+                <button type="button" className="btn btn-danger" disabled={anyBusy} onClick={() => void doReset()}>
                   {busy === 'repair' ? t('drive.repairing') : t('drive.repairButton')}
                 </button>
               </div>
@@ -146,14 +159,16 @@ export function DriveScreen() {
         </section>
       )}
 
-      {prepOpen && selected && (
+      {selectedGroup && prepFor === selectedGroup.key && (
         <PrepModal
-          drive={selected}
+          key={selectedGroup.key}
+          drive={selectedGroup.primary}
+          group={selectedGroup}
           busy={busy === 'partitioning'}
           onClose={() => {
-            if (busy == null) setPrepOpen(false);
+            if (busy == null) setPrepFor(null);
           }}
-          onSubmit={(plan) => void prepare(plan)}
+          onSubmit={(plan) => void prepare(selectedGroup, plan)}
         />
       )}
 

@@ -98,7 +98,7 @@ describe('DrivesProvider', () => {
     expect(h.result.current.drives.drives[0]!.label).toBe('Unbenannt');
   });
 
-  it('keeps a disk busy until its work settles, and refuses a second one meanwhile', async () => {
+  it('keeps a disk busy until its work settles, and refuses a second one on any disk meanwhile', async () => {
     const h = await mount([...A, ...B]);
     const work = deferred<string>();
     let first!: Promise<string | undefined>;
@@ -107,15 +107,18 @@ describe('DrivesProvider', () => {
     });
     expect(h.result.current.drives.busyOf('A')).toBe('repair');
     expect(h.result.current.drives.busyOf('B')).toBeUndefined();
+    expect(h.result.current.drives.anyBusy).toBe(true);
     const second = vi.fn(async () => 'again');
     await act(async () => {
       expect(await h.result.current.drives.runBusy('A', 'partitioning', second)).toBeUndefined();
+      expect(await h.result.current.drives.runBusy('B', 'repair', second)).toBeUndefined();
     });
     expect(second).not.toHaveBeenCalled();
     const outcome = first.catch((err: Error) => err.message);
     await act(async () => work.reject(new Error('gone')));
     expect(await outcome).toBe('gone');
     expect(h.result.current.drives.busyOf('A')).toBeUndefined();
+    expect(h.result.current.drives.anyBusy).toBe(false);
   });
 });
 

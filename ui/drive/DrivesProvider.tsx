@@ -22,9 +22,12 @@ export interface DrivesModel {
   loading: boolean;
   /** The repair or partitioning that runs on a disk, by group key. */
   busyOf: (key: string | null | undefined) => DriveBusy | undefined;
+  /** True while a repair or partitioning runs on any disk. */
+  anyBusy: boolean;
   /**
    * Runs `task` as the disk's `kind` of work, keeping the disk busy until it
-   * settles; answers undefined without running it while the disk is busy.
+   * settles; answers undefined without running it while any disk is busy, so
+   * at most one such operation runs at a time.
    */
   runBusy: <T>(key: string, kind: DriveBusy, task: () => Promise<T>) => Promise<T | undefined>;
 }
@@ -78,7 +81,7 @@ export function DrivesProvider({ children }: { children?: ReactNode }) {
   const busyOf = useCallback((key: string | null | undefined) => (key == null ? undefined : busy[key]), [busy]);
 
   const runBusy = useCallback(async <T,>(key: string, kind: DriveBusy, task: () => Promise<T>) => {
-    if (busyNow.current.has(key)) return undefined;
+    if (busyNow.current.size > 0) return undefined;
     const mark = (next: DriveBusy | undefined) => {
       if (next) busyNow.current.set(key, next);
       else busyNow.current.delete(key);
@@ -110,9 +113,10 @@ export function DrivesProvider({ children }: { children?: ReactNode }) {
       refresh,
       loading,
       busyOf,
+      anyBusy: Object.keys(busy).length > 0,
       runBusy,
     };
-  }, [state, t, loading, selectId, refresh, busyOf, runBusy]);
+  }, [state, t, loading, selectId, refresh, busyOf, busy, runBusy]);
 
   return <DrivesContext.Provider value={value}>{children}</DrivesContext.Provider>;
 }

@@ -3,10 +3,12 @@ import type { DriveInfo, PartitionPlanEntry } from '../../bridge/records.js';
 import { formatBytes, isolateLtr } from '../shell/format.js';
 import { useI18n } from '../shell/i18n.js';
 import { Modal } from '../shell/Modal.js';
-import { CAR_DASHCAM_MB, MIN_DASHCAM_MB, partitionPlan } from './model.js';
+import { CAR_DASHCAM_MB, MIN_DASHCAM_MB, partitionPlan, type DriveGroup } from './model.js';
 
 export interface PrepModalProps {
   drive: DriveInfo;
+  /** The whole disk that will be erased, named in the confirmation. */
+  group: DriveGroup;
   busy: boolean;
   onClose: () => void;
   onSubmit: (plan: PartitionPlanEntry[]) => void;
@@ -18,7 +20,7 @@ const MIB = 1048576;
 const barWeight = (sizeMB: number) => Math.min(6, Math.max(1, sizeMB / 512));
 
 /** The confirmation before the disk is split into the three volumes. */
-export function PrepModal({ drive, busy, onClose, onSubmit }: PrepModalProps) {
+export function PrepModal({ drive, group, busy, onClose, onSubmit }: PrepModalProps) {
   const { t, dir } = useI18n();
   const boxId = useId();
   const [ticked, setTicked] = useState(false);
@@ -52,7 +54,7 @@ export function PrepModal({ drive, busy, onClose, onSubmit }: PrepModalProps) {
       {warning && <p className={tooSmall ? 'note note-danger' : 'note note-warn'} role="alert">{warning}</p>}
       <label className="check" htmlFor={boxId}>
         <input id={boxId} type="checkbox" checked={ticked} disabled={busy} onChange={(e) => setTicked(e.target.checked)} />
-        <span>{t('drive.eraseConfirm', { label: drive.label, size: isolateLtr(formatBytes(drive.diskSizeBytes), dir) })}</span>
+        <span>{t('drive.eraseConfirm', { label: group.label, size: isolateLtr(formatBytes(group.sizeBytes), dir) })}</span>
       </label>
     </Modal>
   );

@@ -150,6 +150,47 @@ describe('Boombox sounds', () => {
     expect(clearButton().disabled).toBe(false);
   });
 
+  describe('Boombox on two volumes of one disk, the lock chime on the second', () => {
+    const twoVolumes = (first: string[]) => [
+      drive({ id: 'v1', parentDevice: 'disk', contents: contents({ boomboxFiles: first, boomboxCount: first.length }, { boombox: true }) }),
+      drive({ id: 'v2', parentDevice: 'disk', contents: contents({ lockChime: true, boomboxFiles: ['b.wav'], boomboxCount: 1 }, { boombox: true }) }),
+    ];
+
+    it('acts on the volume the back end reaches and refuses, without a call, the names it cannot reach', async () => {
+      setChimeId('x');
+      await open(twoVolumes(['a.wav']));
+      expect(shownFiles()).toEqual(['a (a.wav)', 'b (b.wav)']);
+      await click(fileRow('b').getByRole('button', { name: 'Remove from drive' }));
+      await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
+      await click(fileRow('b').getByRole('button', { name: 'Play' }));
+      await click(within(document.querySelector<HTMLElement>('.snd-drive-lock')!).getByRole('button', { name: 'Play' }));
+      expect(fake.drive.deleteFile).not.toHaveBeenCalled();
+      expect(fake.drive.readFile).not.toHaveBeenCalled();
+      expect(getChimeId()).toBe('x');
+      expect(toasts()).toEqual(['error: Failed to remove', 'error: Failed to remove', 'error: Failed to play sound', 'error: Failed to play sound']);
+
+      await click(fileRow('a').getByRole('button', { name: 'Play' }));
+      expect(fake.drive.readFile).toHaveBeenCalledWith('v1', 'Boombox/a.wav');
+      await click(fileRow('a').getByRole('button', { name: 'Remove from drive' }));
+      expect(fake.drive.deleteFile).toHaveBeenCalledWith('v1', 'Boombox/a.wav');
+      expect(toasts().at(-1)).toBe('ok: Removed from drive');
+    });
+
+    it('a clear tells the files it could not reach; with none reachable it calls nothing', async () => {
+      fakeLibrary.clearDriveFolder.mockResolvedValue({ ok: true, removed: 1 });
+      const view = await open(twoVolumes(['a.wav']));
+      await click(clearButton());
+      expect(fakeLibrary.clearDriveFolder).toHaveBeenCalledWith('v1', 'sound');
+      expect(toasts()).toEqual(['ok: Cleared 1 from the drive.', 'error: Failed to remove']);
+      view.unmount();
+      fakeLibrary.clearDriveFolder.mockClear();
+      await open(twoVolumes([]));
+      await click(clearButton());
+      expect(fakeLibrary.clearDriveFolder).not.toHaveBeenCalled();
+      expect(toasts().at(-1)).toBe('error: Failed to remove');
+    });
+  });
+
   it('has nothing to clear at none, and calls nothing without a mount path', async () => {
     const empty = await open(media(false, []));
     expect(screen.getByText('No Boombox sounds yet')).toBeTruthy();

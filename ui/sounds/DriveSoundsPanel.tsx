@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { OpResult } from '../../bridge/records.js';
 import { BOOMBOX, useDrivePreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
+import type { DriveGroup } from '../drive/model.js';
 import { setChimeId, useChimeId } from '../library/chime.js';
 import { tesla } from '../shell/bridge.js';
 import { useErrText } from '../shell/errText.js';
@@ -12,6 +13,14 @@ import { boomboxShownName, messageOf } from './rules.js';
 
 const LOCK_KEY = 'lock';
 const LOCK_FILE = 'LockChime.wav';
+
+/**
+ * The volume that drive paths into Boombox and the lock chime reach, as the
+ * back end routes them: the first mounted one showing a Boombox folder, else
+ * the primary. The merged lists may name files on other volumes too.
+ */
+const boomboxVolume = (group: DriveGroup | null) =>
+  group?.partitions.find((d) => d.mountPath && d.contents?.folders.boombox) ?? group?.primary ?? null;
 
 /** What the car finds on the selected drive now: the lock chime and the Boombox sounds. */
 export function DriveSoundsPanel() {
@@ -24,6 +33,10 @@ export function DriveSoundsPanel() {
   const preview = useDrivePreview(driveId);
   const hasChime = !!selectedGroup?.contents?.lockChime;
   const files = selectedGroup?.contents?.boomboxFiles ?? [];
+  // Only names on the routed volume can be reached; the others are refused without a call.
+  const routed = boomboxVolume(selectedGroup)?.contents;
+  const chimeReachable = !!routed?.lockChime;
+  const reachable = new Set(routed?.boomboxFiles ?? []);
 
   const [chimeName, setChimeName] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -77,10 +90,19 @@ export function DriveSoundsPanel() {
   const removeBoombox = async (file: string) => {
     if (!selected?.mountPath) return;
     if (preview.playingKey === file) preview.stop();
+    if (!reachable.has(file)) {
+      failed(undefined);
+      return;
+    }
     if (await deleteOnDrive(`Boombox/${file}`)) toast('ok', t('slots.removedOne'));
   };
 
   const removeLock = async () => {
+    if (!selected?.mountPath) return;
+    if (!chimeReachable) {
+      failed(undefined);
+      return;
+    }
     if (await deleteOnDrive(LOCK_FILE)) {
       setChimeId(null);
       toast('ok', t('sounds.lockRemoved'));
@@ -89,6 +111,12 @@ export function DriveSoundsPanel() {
 
   const clearBoombox = async () => {
     if (!selected?.mountPath || clearing.current) return;
+    // The clear empties the routed volume's folder only: files elsewhere stay and are told as a failure.
+    const stranded = files.some((f) => !reachable.has(f));
+    if (reachable.size === 0) {
+      failed(undefined);
+      return;
+    }
     clearing.current = true;
     setBusy(true);
     try {
@@ -96,6 +124,7 @@ export function DriveSoundsPanel() {
       if (r?.ok) {
         void refresh();
         toast('ok', t('lib.cleared', { removed: typeof r.removed === 'number' ? r.removed : 0 }));
+        if (stranded) failed(undefined);
       } else {
         failed(r?.error);
       }
@@ -107,11 +136,15 @@ export function DriveSoundsPanel() {
     }
   };
 
-  const playButton = (key: string, relPath: string) => {
+  const playButton = (key: string, relPath: string, canReach: boolean) => {
     const on = preview.playingKey === key;
     const label = on ? t('lib.pause') : t('lib.play');
+    const press = () => {
+      if (canReach || on) void preview.toggle(key, relPath);
+      else toast('error', t('lib.playFailed'));
+    };
     return (
-      <button type="button" className="btn btn-sm btn-icon" title={label} aria-label={label} onClick={() => void preview.toggle(key, relPath)}>
+      <button type="button" className="btn btn-sm btn-icon" title={label} aria-label={label} onClick={press}>
         {on ? <StopIcon size={16} /> : <PlayIcon size={16} />}
       </button>
     );
@@ -126,7 +159,7 @@ export function DriveSoundsPanel() {
           <div className="snd-drive-row snd-drive-lock">
             <span className="badge badge-lit snd-chime-chip">★ {chimeName ?? t('sounds.lockSet')}</span>
             <span className="grow" />
-            {playButton(LOCK_KEY, LOCK_FILE)}
+            {playButton(LOCK_KEY, LOCK_FILE, chimeReachable)}
             <button type="button" className="btn btn-sm btn-icon snd-remove" title={t('sounds.removeLock')} aria-label={t('sounds.removeLock')} onClick={() => void removeLock()}>
               ✕
             </button>
@@ -144,7 +177,7 @@ export function DriveSoundsPanel() {
             {files.map((file) => (
               <li key={file} className="list-row snd-drive-file">
                 <span className="grow snd-drive-name" title={file}>{boomboxShownName(file)}</span>
-                {playButton(file, `Boombox/${file}`)}
+                {playButton(file, `Boombox/${file}`, reachable.has(file))}
                 <button type="button" className="btn btn-sm btn-icon snd-remove" title={t('slots.removeOne')} aria-label={t('slots.removeOne')} onClick={() => void removeBoombox(file)}>
                   ✕
                 </button>
