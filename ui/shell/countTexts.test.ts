@@ -36,8 +36,8 @@ const rows: Array<[string, string, Params, string]> = [
   ['pt', 'err.partsReady', { ready: 1, total: 3 }, 'Partições prontas: apenas 1 de 3.'],
   ['de', 'err.partsReady', { ready: 1, total: 3 }, 'Bereite Partitionen: nur 1 von 3.'],
 
-  ['ar', 'dash.exported', { files: 6, dir: DIR }, `عدد الملفات المحفوظة في ${DIR}: 6`],
-  ['ar', 'dash.exported', { files: 1, dir: DIR }, `عدد الملفات المحفوظة في ${DIR}: 1`],
+  ['ar', 'dash.exported', { files: 6, dir: DIR }, `عدد الملفات المحفوظة: 6، في المجلد ${DIR}`],
+  ['ar', 'dash.exported', { files: 1, dir: DIR }, `عدد الملفات المحفوظة: 1، في المجلد ${DIR}`],
   ['it', 'dash.exported', { files: 1, dir: DIR }, `File salvati in ${DIR}: 1`],
   ['es', 'dash.exported', { files: 1, dir: DIR }, `Archivos guardados en ${DIR}: 1`],
   ['pt', 'dash.exported', { files: 1, dir: DIR }, `Ficheiros guardados em ${DIR}: 1`],
