@@ -45,6 +45,8 @@ describe('the real catalogues', () => {
     ['edges', 'ja', 'drive.freeSpace', () => '空き {size}'],
     ['edges', 'zh', 'sounds.importedSkipped', (t) => t.replace('，', ', ')],
     ['hiGlyphs', 'hi', 'dash.leftPillar', () => 'बायाँ पिलर'],
+    ['trSuffix', 'tr', 'dash.exportGrid', () => 'Kaydet ({n}’i 1 arada video)'],
+    ['trSuffix', 'tr', 'lib.deleted', (t) => t.replace('“{name}” kitaplıktan', '{name}’i kitaplıktan')],
   ];
 
   it.each(spoilt)('catch %s in %s %s', (rule, lang, key, spoil) => {

@@ -19,7 +19,7 @@ export type Rule =
   | 'emptyText' | 'controlChar' | 'markup' | 'backslash' | 'braces' | 'threeDots'
   | 'directionMark' | 'digits' | 'placeholders' | 'productName' | 'address' | 'brand'
   | 'keyOrder' | 'sameAsEnglish' | 'unitLabel' | 'unitInText' | 'decimal' | 'percent' | 'numbers' | 'dateOrder'
-  | 'punct' | 'quotes' | 'quotedLabel' | 'fixedName' | 'menuPath' | 'arSides' | 'edges' | 'hiGlyphs';
+  | 'punct' | 'quotes' | 'quotedLabel' | 'fixedName' | 'menuPath' | 'arSides' | 'edges' | 'hiGlyphs' | 'trSuffix';
 
 export interface Issue {
   lang: string;
@@ -255,6 +255,12 @@ const AR_LEFT_RE = /يسار|يسرى|أيسر/;
 export const CAMERA_KEYS: readonly string[] = ['dash.front', 'dash.back', 'dash.leftPillar', 'dash.rightPillar', 'dash.leftRepeater', 'dash.rightRepeater'];
 const HI_REORDERED_RE = /[\u093F\u094D]/;
 
+/**
+ * A Turkish suffix takes its vowel and consonant from the word before it, so
+ * one set after an inserted value ("{n}’i") fits only some values.
+ */
+const TR_SUFFIXED_PLACEHOLDER_RE = /\{[a-z][a-zA-Z0-9]*\}['’]/;
+
 const allow = (reason: string, keys: string): Record<string, string> =>
   Object.fromEntries(keys.split(' ').map((key) => [key, reason]));
 
@@ -474,6 +480,7 @@ function checkConventions(lang: string, key: string, text: string, english: stri
   }
 
   if (lang === 'hi' && CAMERA_KEYS.includes(key) && HI_REORDERED_RE.test(text)) add('hiGlyphs', 'holds ि or ्, which older ffmpeg draws out of order');
+  if (lang === 'tr' && TR_SUFFIXED_PLACEHOLDER_RE.test(text)) add('trSuffix', 'an apostrophe suffix after a placeholder fits only some values');
 }
 
 /** Rules that compare a text with the texts of labels in the same catalogue. */
