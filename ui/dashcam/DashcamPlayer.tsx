@@ -202,6 +202,7 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
     onEnded: () => ctl.onMasterEnded(),
   };
   const toggle = () => ctl.togglePlay();
+  const ready = () => ctl.onVideoReady();
   const pct = (s: number) => `${tl.totalDur > 0 ? (100 * Math.min(Math.max(s, 0), tl.totalDur)) / tl.totalDur : 0}%`;
   const marker = markerFraction(tl);
 
@@ -222,6 +223,9 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
                       playsInline
                       preload="auto"
                       onClick={toggle}
+                      onCanPlay={ready}
+                      onSeeked={ready}
+                      onError={ready}
                       {...(cam === tl.masterCam ? master : {})}
                     />
                   )
