@@ -267,7 +267,7 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
         <button type="button" className="btn btn-icon" title={t('dash.fwd10')} aria-label={t('dash.fwd10')} onClick={() => ctl.skip(SKIP)}>
           <SkipForwardIcon size={18} />
         </button>
-        <span className="dash-time mono">{formatSeconds(tl.globalTime)} / {formatSeconds(tl.totalDur)}</span>
+        <span className="dash-time mono"><bdi>{formatSeconds(tl.globalTime)}</bdi> / <bdi>{formatSeconds(tl.totalDur)}</bdi></span>
         <div className="dash-scrub">
           {player.trimMode && tl.totalDur > 0 && (
             <div className="dash-band" style={{ insetInlineStart: pct(tl.rangeStart), inlineSize: `calc(${pct(tl.rangeEnd)} - ${pct(tl.rangeStart)})` }} />
