@@ -95,7 +95,16 @@ afterAll(async () => {
 async function openSaved(rail: string | number): Promise<void> {
   await (typeof rail === 'string' ? page.getByRole('button', { name: rail }) : page.locator('.rail-nav button').nth(rail)).click();
   await page.locator('.tab').nth(1).click();
-  await page.waitForFunction(`document.querySelectorAll('.dash-cell video').length === 6`, undefined, { timeout: 20_000 });
+  await until(`document.querySelectorAll('.dash-cell video').length === 6`);
+}
+
+/** Waits until the page expression `expr` holds; the page's own policy forbids waitForFunction's evaluation of strings. */
+async function until(expr: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 interface Videos {
@@ -155,7 +164,7 @@ describe('the dashcam player over six 1280 × 960 cameras', () => {
   }, 240_000);
 
   it('at 1024 px wide the clock and the rear camera\'s label are both in full view', async () => {
-    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.setViewportSize({ width: 1024, height: 720 });
     await expect.poll(async () => (await box('.dash-grid')).width, { timeout: 10_000 }).toBeLessThan(560);
     const clock = await box('.dash-clock');
     const label = await box('.dash-cell[data-cam="back"] .dash-cell-label');
@@ -215,9 +224,10 @@ describe('the dashcam player over six 1280 × 960 cameras', () => {
     expect(back!.x).toBeLessThan(play!.x);
     expect(play!.x).toBeLessThan(fwd!.x);
     expect(fwd!.x).toBeLessThan(scrubber!.x);
-    // Forward moves the thumb to the right: the timeline's start is at its left end.
+    // The scrubber's start is at its left end, so Forward moves its thumb to the right, as its icon points.
     await page.locator('.dash-controls > button:nth-child(3)').click();
     await expect.poll(() => page.locator('.dash-scrubber').inputValue()).toBe('10');
+    await until(`[...document.querySelectorAll('.dash-cell video')].every((v) => !v.seeking && v.readyState >= 2)`);
     await saveScreen(page, 'dashcam-ar');
   });
 });
