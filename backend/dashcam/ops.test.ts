@@ -221,6 +221,27 @@ describe('export', () => {
     expect(await readdir(path.join(tmp, 'tmp'))).toEqual([]);
   });
 
+  it('while an export reads an event, that event cannot be deleted; others can, and it can once the export has answered', async () => {
+    const e1 = cams();
+    const other = await clip('usb1/cam/TeslaCam/SavedClips/e2/2024-01-16_08-00-00-front.mp4');
+    await call('scan', 'sim:usb1/cam');
+    folderAnswers = [out];
+    await fake.plan([{ sleepMs: 1500 }]);
+    const running = call('export', [{ cameras: e1, ss: 0, dur: 2 }], 'grid', 'trip', {}, false);
+    await expect.poll(async () => (await fake.calls()).length, { timeout: 10_000 }).toBe(1);
+    const camDir = path.join(disks, 'usb1', 'cam', 'TeslaCam');
+    for (const folder of [path.dirname(front), `${path.dirname(front)}/`, path.join(camDir, 'SavedClips'), front]) {
+      expect(await call('delete', 'sim:usb1/cam', folder)).toEqual({ ok: false, error: 'err.clipInExport' });
+    }
+    // A sibling whose name begins with the event's is not inside it.
+    await clip('usb1/cam/TeslaCam/SavedClips/e1x/2024-01-16_08-00-00-front.mp4');
+    expect(await call('delete', 'sim:usb1/cam', path.join(camDir, 'SavedClips', 'e1x'))).toEqual({ ok: true });
+    expect(await call('delete', 'sim:usb1/cam', path.dirname(other))).toEqual({ ok: true });
+    expect(await running).toMatchObject({ ok: true, files: 1 });
+    expect(await call('delete', 'sim:usb1/cam', path.dirname(front))).toEqual({ ok: true });
+    expect(await readdir(path.join(camDir, 'SavedClips'))).toEqual([]);
+  });
+
   it('without ffmpeg the answer says so', async () => {
     setUp(null);
     folderAnswers = [out];

@@ -48,10 +48,39 @@ function allListed(segments: readonly unknown[]): boolean {
   });
 }
 
+/** Refusal of a deletion that would take clips from under a running export. */
+export const CLIP_IN_EXPORT = 'err.clipInExport';
+
+/** The clip keys that running exports read, each counted once per export naming it. */
+class ClipsInUse {
+  private readonly counts = new Map<string, number>();
+
+  /** Marks the clips of `segments` as read until the returned function is called. */
+  hold(segments: readonly ExportSegment[]): () => void {
+    const keys = [...new Set(segments.flatMap((s) => Object.values(s.cameras ?? {}).map((p) => clipKey(p))))];
+    for (const k of keys) this.counts.set(k, (this.counts.get(k) ?? 0) + 1);
+    return () => {
+      for (const k of keys) {
+        const n = (this.counts.get(k) ?? 1) - 1;
+        if (n > 0) this.counts.set(k, n);
+        else this.counts.delete(k);
+      }
+    };
+  }
+
+  /** True when a held clip is `abs` or lies below it. */
+  within(abs: string): boolean {
+    const root = clipKey(abs);
+    for (const k of this.counts.keys()) if (k === root || k.startsWith(root + nodePath.sep)) return true;
+    return false;
+  }
+}
+
 /** The `dashcam` group. */
 export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): void {
   const { manager } = deps;
   const env = { ffmpegPath: deps.ffmpegPath, fontDirs: deps.fontDirs };
+  const inUse = new ClipsInUse();
 
   registry.handle('dashcam', 'scan', async (_c, driveId) => {
     // A failed scan answers empty and leaves the allow-list as it was.
@@ -73,6 +102,7 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
       const abs = nodePath.resolve(folder);
       if (!abs.startsWith(camRoot + nodePath.sep)) return { ok: false, error: BAD_PATH };
       await assertInsideDrive(mount, abs);
+      if (inUse.within(abs)) return { ok: false, error: CLIP_IN_EXPORT };
       await deleteEventFolder(abs);
       return { ok: true };
     } catch (err) {
@@ -84,6 +114,8 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
     const segs: ExportSegment[] = Array.isArray(segments) ? segments : [];
     if (!allListed(segs)) return { ok: false, error: 'err.forbidden' };
     const base = exportBaseName(baseName);
+    // From here to the answer, its clips cannot be deleted.
+    const release = inUse.hold(segs);
     try {
       const dir = await deps.dialogs.chooseFolder(caller.window, {});
       if (!dir) return { ok: false };
@@ -105,6 +137,8 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
       return { ok: true, dir, files: files.length };
     } catch (err) {
       return { ok: false, error: messageOf(err) };
+    } finally {
+      release();
     }
   });
 }

@@ -202,6 +202,7 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
     onEnded: () => ctl.onMasterEnded(),
   };
   const toggle = () => ctl.togglePlay();
+  const ready = () => ctl.onVideoReady();
   const pct = (s: number) => `${tl.totalDur > 0 ? (100 * Math.min(Math.max(s, 0), tl.totalDur)) / tl.totalDur : 0}%`;
   const marker = markerFraction(tl);
 
@@ -222,6 +223,9 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
                       playsInline
                       preload="auto"
                       onClick={toggle}
+                      onCanPlay={ready}
+                      onSeeked={ready}
+                      onError={ready}
                       {...(cam === tl.masterCam ? master : {})}
                     />
                   )
@@ -263,7 +267,7 @@ export function DashcamPlayer({ player, burnTimestamp, children }: DashcamPlayer
         <button type="button" className="btn btn-icon" title={t('dash.fwd10')} aria-label={t('dash.fwd10')} onClick={() => ctl.skip(SKIP)}>
           <SkipForwardIcon size={18} />
         </button>
-        <span className="dash-time mono">{formatSeconds(tl.globalTime)} / {formatSeconds(tl.totalDur)}</span>
+        <span className="dash-time mono"><bdi>{formatSeconds(tl.globalTime)}</bdi> / <bdi>{formatSeconds(tl.totalDur)}</bdi></span>
         <div className="dash-scrub">
           {player.trimMode && tl.totalDur > 0 && (
             <div className="dash-band" style={{ insetInlineStart: pct(tl.rangeStart), inlineSize: `calc(${pct(tl.rangeEnd)} - ${pct(tl.rangeStart)})` }} />

@@ -56,6 +56,7 @@ function Page() {
       <ToastProvider>
         <DrivesProvider>
           <button type="button" onClick={() => setOpen(false)}>leave</button>
+          <button type="button" onClick={() => setOpen(true)}>come back</button>
           {open && <DashcamScreen />}
         </DrivesProvider>
       </ToastProvider>
@@ -92,6 +93,8 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  // jsdom loads no media: every video counts as able to play where it stands.
+  vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
 });
 
 describe('tabs, list and drive', () => {
@@ -260,15 +263,26 @@ describe('export', () => {
     expect(document.querySelector('.dash-hint')!.textContent).toBe('Video export is unavailable (ffmpeg missing).');
   });
 
-  it('an answer after leaving the screen still shows its toast', async () => {
+  it('leaving and coming back during an export: its progress shows, Trim, Saves and Delete stay off; the answer still toasts', async () => {
     const answer = deferred<OpResult>();
     dashcam.export.mockReturnValue(answer.promise);
     await open();
     fireEvent.click(button('Save (2-in-1 video)'));
     fireEvent.click(button('leave'));
-    expect(progress.size).toBe(0);
+    await act(async () => [...progress].forEach((l) => l(41)));
+    fireEvent.click(button('come back'));
+    await act(async () => undefined);
+    expect(document.querySelector('.dash-progress')!.textContent).toBe('Rendering… 41%');
+    expect([button(/Trim/), ...screen.getAllByRole('button', { name: 'Exporting…' }), button('Delete')].map((b) => b.hasAttribute('disabled')))
+      .toEqual([true, true, true, true]);
+    fireEvent.click(button('leave'));
     await act(async () => answer.resolve({ ok: true, files: 1, dir: '/o' }));
     expect(toasts()).toEqual(['ok: Saved 1 file(s) to /o']);
+    expect(progress.size).toBe(0);
+    fireEvent.click(button('come back'));
+    await act(async () => undefined);
+    expect(document.querySelector('.dash-progress')).toBeNull();
+    expect(button('Save (2-in-1 video)').hasAttribute('disabled')).toBe(false);
   });
 
   it('trim: on from 0 to the whole length, handles kept apart, off after a tab change', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DashcamEvent, DashcamScan, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
@@ -8,6 +8,7 @@ import { useT } from '../shell/i18n.js';
 import { RefreshIcon, TrashIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
 import { DashcamPlayer, useDashcamPlayer } from './DashcamPlayer.js';
+import { exportRun } from './exportRun.js';
 import { CAM_KEY, buildSegments, exportBaseName, textOf } from './timeline.js';
 
 export const TABS = ['sentry', 'saved', 'recent'] as const;
@@ -59,11 +60,11 @@ export function DashcamScreen() {
   const [scanning, setScanning] = useState(false);
   const [tab, setTab] = useState<Tab>('sentry');
   const [eventId, setEventId] = useState<string | null>(null);
-  const [exporting, setExporting] = useState(false);
-  const [exportPct, setExportPct] = useState<number | null>(null);
+  // An export started on an earlier visit is still this screen's: its progress shows and its buttons stay off.
+  const exportPct = useSyncExternalStore(exportRun.subscribe, exportRun.get, exportRun.get);
+  const exporting = exportPct !== null;
   const [hasFfmpeg, setHasFfmpeg] = useState(true);
   const [burnTs, setBurnTs] = useState(readBurnTs);
-  const exportingNow = useRef(false);
 
   const events = scan ? scan[tab] : [];
   const event = events.find((e) => e.id === eventId) ?? events[0] ?? null;
@@ -89,10 +90,6 @@ export function DashcamScreen() {
     tesla.dashcam.ffmpeg().then((ok) => setHasFfmpeg(ok === true), () => undefined);
   }, [driveId, runScan]);
 
-  useEffect(() => tesla.dashcam.onExportProgress((pct) => {
-    if (typeof pct === 'number' && Number.isFinite(pct)) setExportPct(Math.min(100, Math.max(0, Math.round(pct))));
-  }), []);
-
   const pick = (nextTab: Tab, id: string | null) => {
     setTab(nextTab);
     setEventId(id);
@@ -100,16 +97,14 @@ export function DashcamScreen() {
   };
 
   const doExport = async (mode: ExportMode) => {
-    if (!shown || exportingNow.current) return;
+    if (!shown || exportRun.get() !== null) return;
     const segs = buildSegments(player.tl);
     if (segs.length === 0) {
       push('error', t('dash.exportFailed'));
       return;
     }
-    exportingNow.current = true;
-    setExporting(true);
-    setExportPct(0);
     const labels = Object.fromEntries(player.tl.eventCams.map((c) => [c, t(CAM_KEY[c])]));
+    if (!exportRun.begin()) return;
     try {
       const answer: OpResult = await tesla.dashcam.export(segs, mode, exportBaseName(shown), labels, burnTs);
       if (answer?.ok) {
@@ -120,9 +115,7 @@ export function DashcamScreen() {
     } catch {
       // A call that fails shows nothing.
     } finally {
-      exportingNow.current = false;
-      setExporting(false);
-      setExportPct(null);
+      exportRun.end();
     }
   };
 

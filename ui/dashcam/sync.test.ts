@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { SyncController, type SyncView, type VideoLike } from './sync.js';
+import { describe, expect, it, vi } from 'vitest';
+import { START_HOLD_MS, SyncController, type SyncView, type VideoLike } from './sync.js';
 import type { Camera } from './timeline.js';
 
 /** A video that records what the controller does to it. */
@@ -9,6 +9,9 @@ class FakeVideo implements VideoLike {
   videoWidth = 0;
   videoHeight = 0;
   ended = false;
+  seeking = false;
+  readyState = 4;
+  error: unknown = null;
   src = 'clip';
   log: string[] = [];
   refuse = false;
@@ -214,5 +217,108 @@ describe('seeking', () => {
     ctl.globalSeek(70);
     ctl.restart();
     expect([ctl.getState().minuteIdx, ctl.pendingSeekRef.current, ctl.autoPlayRef.current]).toEqual([0, null, false]);
+  });
+});
+
+describe('recordings with a stretch between them', () => {
+  // Minutes at 0, 60 and 120 of 45 s each, then one at 480 after the car stood.
+  const OFFSETS = [0, 60, 120, 480];
+  const at = (ctl: SyncController, i: number) => ctl.setView(view(`e|m${i}`, ['front', 'back'], OFFSETS));
+
+  it('a seek into the stretch shows the next recording, and Play plays it', () => {
+    const { ctl, v } = setup(['front', 'back'], OFFSETS);
+    ctl.globalSeek(300);
+    expect(ctl.getState().minuteIdx).toBe(2);
+    at(ctl, 2);
+    meta(ctl, v.front, 45);
+    expect([ctl.getState().minuteIdx, ctl.pendingSeekRef.current]).toEqual([3, 0]);
+    at(ctl, 3);
+    meta(ctl, v.front, 45);
+    ctl.togglePlay();
+    expect(ctl.getState()).toMatchObject({ minuteIdx: 3, time: 0, playing: true });
+    expect([v.front.currentTime, v.back.currentTime, v.back.log.at(-1)]).toEqual([0, 0, 'play']);
+    // The last minute still stops at its end.
+    ctl.onMasterEnded();
+    expect(ctl.getState()).toMatchObject({ minuteIdx: 3, playing: false });
+  });
+
+  it('a seek past the end of the measured minute shown, while playing, plays on in the next one', () => {
+    const { ctl, v } = setup(['front', 'back'], OFFSETS);
+    meta(ctl, v.front, 45);
+    ctl.togglePlay();
+    ctl.globalSeek(50);
+    expect([ctl.getState().minuteIdx, ctl.pendingSeekRef.current, ctl.autoPlayRef.current]).toEqual([1, 0, true]);
+    at(ctl, 1);
+    meta(ctl, v.front, 45);
+    expect(ctl.getState()).toMatchObject({ minuteIdx: 1, time: 0, playing: true });
+    // Inside the recording nothing changes.
+    ctl.globalSeek(104);
+    expect(ctl.getState()).toMatchObject({ minuteIdx: 1, time: 44, playing: true });
+  });
+
+  it('Play at the end of a minute with a later one plays the later one', () => {
+    const { ctl, v } = setup(['front', 'back'], OFFSETS);
+    meta(ctl, v.front, 45);
+    v.front.currentTime = v.back.currentTime = 45;
+    ctl.togglePlay();
+    expect([ctl.getState().minuteIdx, ctl.autoPlayRef.current]).toEqual([1, true]);
+    at(ctl, 1);
+    meta(ctl, v.front, 45);
+    expect(ctl.getState()).toMatchObject({ minuteIdx: 1, time: 0, playing: true });
+  });
+});
+
+describe('starting together after a seek', () => {
+  it('waits until every present video can play at its new position, then starts them all', () => {
+    const { ctl, v } = setup(['front', 'back', 'left_pillar']);
+    ctl.togglePlay();
+    for (const x of Object.values(v)) x.log = [];
+    // As the seek leaves them: one still seeking, one without data at the new place.
+    v.back.seeking = true;
+    v.left_pillar.readyState = 1;
+    ctl.globalSeek(20);
+    expect(v.back.log).toEqual(['pause']);
+    ctl.onVideoReady();
+    expect(v.front.log).toEqual(['pause']);
+    v.back.seeking = false;
+    ctl.onVideoReady();
+    expect(v.front.log).toEqual(['pause']);
+    v.left_pillar.readyState = 3;
+    ctl.onVideoReady();
+    expect([v.front.log, v.back.log, v.left_pillar.log]).toEqual([['pause', 'play'], ['pause', 'play'], ['pause', 'play']]);
+    expect(ctl.getState()).toMatchObject({ time: 20, playing: true });
+  });
+
+  it('a new minute starts once all have loaded; a clip that failed holds nothing back; a stalled one only so long', () => {
+    vi.useFakeTimers();
+    try {
+      const { ctl, v } = setup(['front', 'back', 'left_pillar']);
+      ctl.togglePlay();
+      ctl.globalSeek(70);
+      ctl.setView(view('e|m1', ['front', 'back', 'left_pillar']));
+      for (const x of Object.values(v)) {
+        x.readyState = 1;
+        x.log = [];
+      }
+      meta(ctl, v.front);
+      expect(ctl.getState().playing).toBe(true);
+      expect(v.front.log).toEqual([]);
+      v.front.readyState = 4;
+      v.left_pillar.error = { code: 4 };
+      ctl.onVideoReady();
+      expect(v.front.log).toEqual([]);
+      vi.advanceTimersByTime(START_HOLD_MS);
+      expect([v.front.log, v.back.log]).toEqual([['play'], ['play']]);
+
+      // Pausing while a start is held drops it.
+      ctl.togglePlay();
+      ctl.togglePlay();
+      ctl.togglePlay();
+      for (const x of Object.values(v)) x.log = [];
+      vi.advanceTimersByTime(START_HOLD_MS);
+      expect(v.front.log).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,8 @@
 // Keeps the videos of one minute in step. Only the master (the first camera
-// present) has handlers; at each of its time updates every follower that has
-// drifted too far is moved to it. Playback rates are never touched.
+// present) has time, metadata and end handlers; at each of its time updates
+// every follower that has drifted too far is moved to it. After a seek the
+// videos start together, once each can play at its new position, so that none
+// runs ahead while another still loads. Playback rates are never touched.
 import { CAMERAS, DRIFT_SEC, START_ASPECT, minuteAt, type Camera } from './timeline.js';
 
 /** What the controller needs of a video element. */
@@ -10,6 +12,10 @@ export interface VideoLike {
   readonly videoWidth: number;
   readonly videoHeight: number;
   readonly ended: boolean;
+  readonly seeking: boolean;
+  /** 0 … 4; 3 and above: it can play on from where it stands. */
+  readonly readyState: number;
+  readonly error: unknown;
   play(): Promise<void> | void;
   pause(): void;
   load(): void;
@@ -37,6 +43,11 @@ export interface SyncView {
 export const START_CLOCK: PlayerClock = Object.freeze({ minuteIdx: 0, playing: false, time: 0, duration: 0, camAspect: START_ASPECT });
 
 const EMPTY_VIEW: SyncView = { minuteKey: '', offsets: [], masterCam: null, presentCams: [] };
+
+/** `readyState` from which a video can play on without waiting for data. */
+const HAVE_FUTURE_DATA = 3;
+/** Longest wait for every video before a held start goes ahead without the slow ones. */
+export const START_HOLD_MS = 3000;
 
 /** Starts a video; a refused start is ignored. */
 function start(v: VideoLike): void {
@@ -69,6 +80,8 @@ export class SyncController {
   private state: PlayerClock = START_CLOCK;
   private view: SyncView = EMPTY_VIEW;
   private readonly listeners = new Set<() => void>();
+  /** A start waits until every present video can play where it stands. */
+  private held: ReturnType<typeof setTimeout> | null = null;
 
   readonly getState = (): PlayerClock => this.state;
 
@@ -114,6 +127,7 @@ export class SyncController {
     const changed = view.minuteKey !== this.view.minuteKey;
     this.view = view;
     if (!changed) return;
+    this.cancelStart();
     for (const [cam, v] of [...this.videos]) {
       if (view.presentCams.includes(cam)) {
         try {
@@ -136,6 +150,7 @@ export class SyncController {
 
   /** A new selection: the first minute, from its start, paused. */
   restart(): void {
+    this.cancelStart();
     this.pendingSeekRef.current = null;
     this.autoPlayRef.current = false;
     this.set({ minuteIdx: 0 });
@@ -146,6 +161,12 @@ export class SyncController {
     const { offsets } = this.view;
     if (offsets.length === 0 || !Number.isFinite(g)) return;
     const { index, local } = minuteAt(offsets, g);
+    const len = this.state.duration;
+    if (index === this.currentMinute() && len > 0 && local >= len && index < offsets.length - 1) {
+      // Past the end of this recording, before the next one begins: the next one takes it from its start.
+      this.globalSeek(offsets[index + 1]!);
+      return;
+    }
     if (index !== this.currentMinute()) {
       this.pendingSeekRef.current = local;
       // A move still waiting for its minute keeps that move's play state.
@@ -153,12 +174,15 @@ export class SyncController {
       this.set({ minuteIdx: index });
       return;
     }
+    const resume = this.state.playing;
+    if (resume) this.eachVideo((v) => v.pause());
     this.eachVideo((v) => {
       v.currentTime = local;
     });
     // The minute's metadata has not come yet: it takes up this position, not an older one.
     if (this.pendingSeekRef.current !== null) this.pendingSeekRef.current = local;
     this.set({ time: local });
+    if (resume) this.startTogether();
   }
 
   /** Moves `delta` seconds on from the position at this moment. */
@@ -172,19 +196,63 @@ export class SyncController {
     const m = this.master;
     if (!m) return;
     if (this.state.playing) {
+      this.cancelStart();
       this.eachVideo((v) => v.pause());
       this.set({ playing: false });
       return;
     }
-    // After the end of the last minute, Play starts that minute again.
-    if (m.ended) {
+    if (m.ended || (m.duration > 0 && m.currentTime >= m.duration)) {
+      const i = this.currentMinute();
+      // At the end of a minute with a later one, Play goes on there.
+      if (i < this.view.offsets.length - 1) {
+        this.pendingSeekRef.current = null;
+        this.autoPlayRef.current = true;
+        this.set({ minuteIdx: i + 1 });
+        return;
+      }
+      // After the end of the last minute, Play starts that minute again.
       this.eachVideo((v) => {
         v.currentTime = 0;
       });
       this.set({ time: 0 });
     }
-    this.eachVideo(start);
     this.set({ playing: true });
+    this.startTogether();
+  }
+
+  /** Starts every video at once when each present one can play where it stands, else at the first moment they all can. */
+  private startTogether(): void {
+    this.cancelStart();
+    if (this.allReady()) {
+      this.eachVideo(start);
+      return;
+    }
+    // A video that never gets there (a stalled stream) holds the others back only so long.
+    this.held = setTimeout(() => {
+      this.held = null;
+      this.eachVideo(start);
+    }, START_HOLD_MS);
+  }
+
+  private cancelStart(): void {
+    if (this.held === null) return;
+    clearTimeout(this.held);
+    this.held = null;
+  }
+
+  private allReady(): boolean {
+    return this.view.presentCams.every((cam) => {
+      const v = this.videos.get(cam);
+      // A missing element or a clip that failed to load has nothing to wait for.
+      return !v || Boolean(v.error) || (!v.seeking && v.readyState >= HAVE_FUTURE_DATA);
+    });
+  }
+
+  /** Any video can now play, or has finished seeking, or failed: a held start may go. */
+  onVideoReady(): void {
+    if (this.held === null || !this.allReady()) return;
+    this.cancelStart();
+    this.eachVideo(start);
   }
 
   onMasterTime(): void {
@@ -204,6 +272,13 @@ export class SyncController {
     const patch: Partial<PlayerClock> = { duration: len };
     if (m.videoWidth > 0 && m.videoHeight > 0) patch.camAspect = m.videoWidth / m.videoHeight;
     const p = this.pendingSeekRef.current;
+    const i = this.currentMinute();
+    if (p !== null && len > 0 && p >= len && i < this.view.offsets.length - 1) {
+      // The position lies after this recording's end, before the next one: that one takes it from its start.
+      this.pendingSeekRef.current = 0;
+      this.set({ ...patch, minuteIdx: i + 1 });
+      return;
+    }
     if (p !== null) {
       const s = len > 0 ? Math.min(p, len) : p;
       this.pendingSeekRef.current = null;
@@ -212,12 +287,13 @@ export class SyncController {
       });
       patch.time = s;
     }
-    if (this.autoPlayRef.current) {
+    const play = this.autoPlayRef.current;
+    if (play) {
       this.autoPlayRef.current = false;
-      this.eachVideo(start);
       patch.playing = true;
     }
     this.set(patch);
+    if (play) this.startTogether();
   }
 
   onMasterEnded(): void {
@@ -227,12 +303,14 @@ export class SyncController {
       this.set({ minuteIdx: i + 1 });
       return;
     }
+    this.cancelStart();
     this.eachVideo((v) => v.pause());
     this.set({ playing: false });
   }
 
   /** Leaving the screen: every video lets go of its stream. */
   release(): void {
+    this.cancelStart();
     for (const v of this.videos.values()) releaseVideo(v);
     this.videos.clear();
   }
