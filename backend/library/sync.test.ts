@@ -189,16 +189,11 @@ describe('a sync that brings a pack', () => {
     expect(JSON.parse((await run.record())!)).toMatchObject({ version: 2 });
   });
 
-  it.each([
-    ['no ZIP archive', bytes('this is not a zip')],
-    ['a file path without a usable extension', packZip(
-      { items: [{ type: 'sound', name: 'Odd', files: [{ role: 'audio', path: 'noext/sound' }] }] }, { 'noext/sound': 'x' },
-    )],
-  ])('%s ends the sync; the packs before it stay applied', async (_n, bad) => {
+  it('no ZIP archive ends the sync; the packs before it stay applied', async () => {
     const run = await fresh({
       manifest: { json: { packs: [{ v: 1, url: 'a' }, { v: 2, url: 'b' }, { v: 3, url: 'c' }] } },
       catalog: catalog('Bell', 'Odd'),
-      packs: { 1: { body: soundPack(['Bell']) }, 2: { body: bad }, 3: { body: soundPack(['Late']) } },
+      packs: { 1: { body: soundPack(['Bell']) }, 2: { body: bytes('this is not a zip') }, 3: { body: soundPack(['Late']) } },
     });
     await run.sync();
     expect((await run.lib.list()).map((it) => it.name)).toEqual(['Bell']);
@@ -236,6 +231,7 @@ describe('what a pack adds and what the record keeps', () => {
     const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body } } });
     const bell = await run.lib.add('sound', 'Bell', audio('old'), 1, undefined, 'bundled');
     const horn = await run.lib.add('chime', 'Horn', audio('mine'), 2);
+    await writeFile(path.join(run.userData, SYNC_RECORD), JSON.stringify({ version: 0, added: { 'sound bell': bell.id } }));
     await run.sync();
     const items = await run.lib.list();
     expect(items.map((it) => [it.name, it.model, it.source])).toEqual([
@@ -244,7 +240,7 @@ describe('what a pack adds and what the record keeps', () => {
     expect(new TextDecoder().decode(await run.lib.readFile(bell.id, 'audio'))).toBe('old');
     expect(new TextDecoder().decode(await run.lib.readFile(horn.id, 'audio'))).toBe('mine');
     expect(JSON.parse((await run.record())!)).toEqual({
-      version: 1, added: { 'wrap red': items[0].id, 'sound horn': horn.id }, adopted: [horn.id],
+      version: 1, added: { 'sound bell': bell.id, 'wrap red': items[0].id, 'sound horn': horn.id }, adopted: [horn.id],
     });
   });
 
@@ -282,6 +278,51 @@ describe('what a pack adds and what the record keeps', () => {
     expect(new TextDecoder().decode(await run.lib.readFile(rain.id, 'audio'))).toBe('my own recording');
     expect((await readdir(run.lib.blobsDir)).some((n) => n.startsWith(bell.id))).toBe(false);
     expect(await run.record()).toBe('{"version":2,"added":{}}');
+  });
+
+  // A file the library refuses, a record write that fails, or a record lost by an earlier version.
+  const odd = { type: 'sound', name: 'Odd', files: [{ role: 'audio', path: 'noext/sound' }] };
+  const rainPack = (...extra: object[]) => packZip({
+    items: [{ type: 'sound', name: 'rain', files: [{ role: 'audio', path: 's/rain.wav' }] }, ...extra,
+      { type: 'sound', name: 'Bell', files: [{ role: 'audio', path: 's/bell.wav' }] }],
+  }, { 's/rain.wav': 'catalogue rain', 's/bell.wav': 'bell', 'noext/sound': 'x' });
+  it.each<[string, CatalogScript, 'blocked' | 'lost' | 'none', string[]]>([
+    ['the catalogue adopts and the record write fails', {
+      manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, catalog: catalog('Rain', 'Bell'), packs: { 1: { body: rainPack() } },
+    }, 'blocked', ['Rain']],
+    ['a pack adopts and the record write fails', {
+      manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, catalog: { status: 500 }, packs: { 1: { body: rainPack() } },
+    }, 'blocked', ['Rain']],
+    ['a pack adopts and a later entry has a refused extension', {
+      manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, catalog: { status: 500 }, packs: { 1: { body: rainPack(odd) } },
+    }, 'none', ['Bell', 'Rain']],
+    ['an adoption whose record an earlier version lost', { manifest: { json: { packs: [] } } }, 'lost', ['Rain']],
+  ])("%s: after the next start the user's item is named by the record or the user's again", async (_n, script, fault, names) => {
+    const run = await fresh(script);
+    const rain = await run.lib.add('sound', 'Rain', audio('my own recording'), 5);
+    const recordFile = path.join(run.userData, SYNC_RECORD);
+    if (fault === 'blocked') await mkdir(path.join(recordFile, 'in the way'), { recursive: true });
+    if (fault === 'lost') {
+      await run.lib.setSource(rain.id, 'bundled');
+      await writeFile(recordFile, '{"version":1,"added":{}}');
+    }
+    await run.sync();
+    expect((await run.lib.list()).map((it) => it.name)).toEqual(names);
+    if (fault === 'none') expect(JSON.parse((await run.record())!)).toMatchObject({ version: 1, adopted: [rain.id] });
+
+    // The next start: a new library object on the same folder, the catalogue out of reach.
+    if (fault === 'blocked') await rm(recordFile, { recursive: true });
+    const lib = new Library(run.userData);
+    srv.script = {};
+    await syncBundledLibrary({ ...run.deps, library: lib });
+    const rec = await readSyncRecord(recordFile);
+    const named = new Set(rec.added.values());
+    const items = await lib.list();
+    expect(items.filter((it) => it.source === 'bundled' && !named.has(it.id)).map((it) => it.name)).toEqual([]);
+    const mine = (await lib.get(rain.id))!;
+    expect(mine.source === 'user' || rec.adopted.includes(rain.id)).toBe(true);
+    expect(new TextDecoder().decode(await lib.readFile(rain.id, 'audio'))).toBe('my own recording');
+    expect(await exportLibraryZip(lib, path.join(tmp, `kept-${runNo}.zip`))).toEqual({ count: 1 });
   });
 
   it('a second sync while one runs returns at once', async () => {

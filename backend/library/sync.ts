@@ -12,7 +12,7 @@ import { httpsRequest } from '../core/https.js';
 import { readJsonLenient, replaceFile } from '../core/store-file.js';
 import { trustedCa, type Settings } from '../core/settings.js';
 import { readIndexedFiles } from './archive-items.js';
-import type { Library } from './store.js';
+import { BAD_PATH, type Library } from './store.js';
 import { openZip } from './zip.js';
 
 export const SYNC_RECORD = 'bundled-library.json';
@@ -60,6 +60,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+type PackEntry = Record<string, unknown> & { type: string; name: string; files: unknown[] };
 
 /** The identity of an item between the catalogue and the library. */
 export function keyOf(item: { type: string; name: string; standard?: unknown }): string {
@@ -183,17 +185,32 @@ export async function reconcileFromCatalog(deps: SyncDeps, record: SyncRecord): 
   }
   if (byKey.size > 0) {
     for (const [key, id] of byKey) adopt(record, key, id);
-    await deps.library.setSources([...byKey.values()], 'bundled');
+    // The record names the adoption before the item is re-tagged, so no failure can leave it bundled and unnamed.
     await writeSyncRecord(syncRecordFile(deps.userDataDir), record);
+    await deps.library.setSources([...byKey.values()], 'bundled');
   }
   return keys;
 }
 
 /**
- * Adds the pack's new items to the library and takes back what it withdraws.
- * Fails on a body that is no ZIP archive or a file the library refuses.
+ * Gives every "bundled" item that the record does not name back to the user,
+ * bytes and name unchanged: an adoption or an add whose record write was lost.
  */
-export async function applyPack(library: Library, body: Uint8Array, record: SyncRecord, now: number): Promise<void> {
+export async function releaseUnrecorded(library: Library, record: SyncRecord): Promise<void> {
+  const named = new Set(record.added.values());
+  const lost = (await library.list()).filter((it) => itemSource(it) === 'bundled' && !named.has(it.id));
+  if (lost.length > 0) await library.setSources(lost.map((it) => it.id), 'user');
+}
+
+/**
+ * Adds the pack's new items to the library and takes back what it withdraws;
+ * `save` writes the record, and runs before the user's items are adopted.
+ * An item with a file the library refuses is skipped. Fails on a body that is
+ * no ZIP archive or a library write that fails.
+ */
+export async function applyPack(
+  library: Library, body: Uint8Array, record: SyncRecord, now: number, save: () => Promise<void>,
+): Promise<void> {
   const zip = openZip(body);
   const indexEntry = zip.entry(PACK_INDEX);
   if (!indexEntry) return;
@@ -206,24 +223,40 @@ export async function applyPack(library: Library, body: Uint8Array, record: Sync
   const held = new Map<string, LibraryItem>();
   for (const item of await library.list()) held.set(keyOf(item), item);
 
-  let seq = 0;
-  for (const e of entries) {
-    if (!isRecord(e) || !isValidType(e.type) || typeof e.name !== 'string' || !Array.isArray(e.files)) continue;
-    const key = keyOf({ type: e.type, name: e.name, standard: e.standard });
+  const valid = entries.filter((e): e is PackEntry =>
+    isRecord(e) && isValidType(e.type) && typeof e.name === 'string' && Array.isArray(e.files));
+
+  // The user's items that the pack holds: recorded first, then re-tagged in one write.
+  const adopted: string[] = [];
+  for (const e of valid) {
+    const key = keyOf(e);
     const existing = held.get(key);
-    if (existing) {
-      if (itemSource(existing) === 'user') {
-        await library.setSource(existing.id, 'bundled');
-        adopt(record, key, existing.id);
-      }
-      continue;
+    if (existing && itemSource(existing) === 'user' && !adopted.includes(existing.id)) {
+      adopt(record, key, existing.id);
+      adopted.push(existing.id);
     }
+  }
+  if (adopted.length > 0) {
+    await save();
+    await library.setSources(adopted, 'bundled');
+  }
+
+  let seq = 0;
+  for (const e of valid) {
+    const key = keyOf(e);
+    if (held.has(key)) continue;
     const files = readIndexedFiles(zip, e.files);
     if (!files || files.length === 0) continue;
-    const stored = await library.add(
-      e.type, e.name, files, now + seq, nonEmpty(e.model) ? e.model : undefined, 'bundled',
-      nonEmpty(e.standard) ? e.standard : undefined,
-    );
+    let stored: LibraryItem;
+    try {
+      stored = await library.add(
+        e.type, e.name, files, now + seq, nonEmpty(e.model) ? e.model : undefined, 'bundled',
+        nonEmpty(e.standard) ? e.standard : undefined,
+      );
+    } catch (err) {
+      if (err instanceof Error && err.message === BAD_PATH) continue;
+      throw err;
+    }
     seq++;
     held.set(key, stored);
     record.added.set(key, stored.id);
@@ -260,9 +293,11 @@ export async function syncBundledLibrary(deps: SyncDeps): Promise<void> {
   const file = syncRecordFile(deps.userDataDir);
   let announced = false;
   try {
+    let record = await readSyncRecord(file);
+    await releaseUnrecorded(library, record);
     const packs = packsFrom(parseJson(await libPost(deps.settings, 'manifest', {}, t.manifest)));
     if (packs.length === 0) return;
-    let record = await readSyncRecord(file);
+    const save = () => writeSyncRecord(file, record);
     const keys = await reconcileFromCatalog(deps, record);
     let items = await library.list();
     if (record.version > 0 && !items.some((it) => itemSource(it) === 'bundled')) {
@@ -292,9 +327,13 @@ export async function syncBundledLibrary(deps: SyncDeps): Promise<void> {
       const body = await libPost(deps.settings, 'pack', { v: pack.v }, t.pack, onChunk);
       if (body === undefined) return;
       if (pack.sha256 !== undefined && sha256Hex(body) !== pack.sha256) return;
-      await applyPack(library, body, record, now());
-      record.version = pack.v;
-      await writeSyncRecord(file, record);
+      try {
+        await applyPack(library, body, record, now(), save);
+        record.version = pack.v;
+      } finally {
+        // Items added before a failure are named too, so the next start keeps them the catalogue's.
+        await save();
+      }
     }
   } catch {
     // A pack that cannot be opened or stored ends the run; what was applied stays.
