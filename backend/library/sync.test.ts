@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,6 +187,45 @@ describe('a sync that brings a pack', () => {
     });
     await run.sync();
     expect(JSON.parse((await run.record())!)).toMatchObject({ version: 2 });
+  });
+
+  it('streams the pack into a korvane-pack file that only this user can open, removed once applied', async () => {
+    const tempDir = path.join(tmp, `packs-${runNo}`);
+    await mkdir(tempDir);
+    let release!: () => void;
+    const until = new Promise<void>((r) => (release = r));
+    const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body: soundPack(['Bell']), chunks: 2, pause: { after: 1, until } } } });
+    const syncing = syncBundledLibrary({ ...run.deps, tempDir });
+    let names: string[] = [];
+    for (let i = 0; i < 500 && names.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      names = await readdir(tempDir);
+    }
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^korvane-pack-\d+-\d+\.zip$/);
+    expect((await stat(path.join(tempDir, names[0]))).mode & 0o777).toBe(0o600);
+    release();
+    await syncing;
+    expect(await readdir(tempDir)).toEqual([]);
+    expect((await run.lib.list()).map((it) => it.name)).toEqual(['Bell']);
+  });
+
+  it.each([
+    ['300 items naming one 1 MiB entry add only the first', packZip({
+      items: Array.from({ length: 300 }, (_, i) => ({ type: 'sound', name: `s${i}`, files: [{ role: 'audio', path: 's/big.wav' }] })),
+    }, { 's/big.wav': new Uint8Array(1024 ** 2) }), ['s0'], 1024 ** 2],
+    // Stored, so the test builds it quickly; the directory's declared size is what is refused.
+    ['an index past the cap counts as no index', packZip({
+      items: [{ type: 'sound', name: 'Bell', files: [{ role: 'audio', path: 's/Bell.wav' }] }], pad: ' '.repeat(5 * 1024 ** 2),
+    }, { 's/Bell.wav': 'bell' }), [], 0],
+  ])('%s', async (_n, body, names, blobBytes) => {
+    const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body } } });
+    await run.sync();
+    expect((await run.lib.list()).map((it) => it.name)).toEqual(names);
+    const blobs = await readdir(run.lib.blobsDir).catch(() => []);
+    const sizes = await Promise.all(blobs.map(async (n) => (await stat(path.join(run.lib.blobsDir, n))).size));
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(blobBytes);
+    expect(JSON.parse((await run.record())!)).toMatchObject({ version: 1 });
   });
 
   it('no ZIP archive ends the sync; the packs before it stay applied', async () => {
