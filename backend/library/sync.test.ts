@@ -210,6 +210,12 @@ describe('a sync that brings a pack', () => {
     expect((await run.lib.list()).map((it) => it.name)).toEqual(['Bell']);
   });
 
+  it('a pack that cannot be written to its temporary file ends the sync like a failed fetch', async () => {
+    const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body: soundPack(['Bell']) } } });
+    await syncBundledLibrary({ ...run.deps, tempDir: path.join(tmp, 'no such folder') });
+    expect([await run.lib.list(), await run.record()]).toEqual([[], undefined]);
+  });
+
   it.each([
     ['300 items naming one 1 MiB entry add only the first', packZip({
       items: Array.from({ length: 300 }, (_, i) => ({ type: 'sound', name: `s${i}`, files: [{ role: 'audio', path: 's/big.wav' }] })),
