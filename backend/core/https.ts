@@ -1,6 +1,7 @@
 // The one outbound HTTPS exchange of the back end.
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
+import type { Writable } from 'node:stream';
 
 export interface HttpsRequestOptions {
   method?: 'GET' | 'POST';
@@ -16,6 +17,11 @@ export interface HttpsRequestOptions {
   wantBody?: (status: number, headers: IncomingHttpHeaders) => boolean;
   /** Told the byte length of every body chunk as it arrives. */
   onChunk?: (bytes: number) => void;
+  /**
+   * The body is written to this stream instead of being kept (`body` comes back
+   * empty); the reply comes once the stream has taken all of it. The caller closes it.
+   */
+  into?: Writable;
 }
 
 export interface HttpsReply {
@@ -48,7 +54,13 @@ export function httpsRequest(url: URL | string, opts: HttpsRequestOptions = {}):
         return;
       }
       const chunks: Buffer[] = [];
+      const { into } = opts;
       let total = 0;
+      let ended = false;
+      into?.on('error', (err) => {
+        finish(() => reject(err));
+        req.destroy();
+      });
       res.on('data', (c: Buffer) => {
         total += c.byteLength;
         if (opts.maxBytes !== undefined && total > opts.maxBytes) {
@@ -56,15 +68,29 @@ export function httpsRequest(url: URL | string, opts: HttpsRequestOptions = {}):
           req.destroy();
           return;
         }
-        chunks.push(c);
+        if (into) {
+          if (!into.write(c)) {
+            res.pause();
+            into.once('drain', () => res.resume());
+          }
+        } else {
+          chunks.push(c);
+        }
         opts.onChunk?.(c.byteLength);
       });
       res.on('end', () => {
+        ended = true;
+        if (into) {
+          into.end(() => finish(() => resolve({ status, headers: res.headers, body: new Uint8Array(), overflowed: false })));
+          return;
+        }
         const all = Buffer.concat(chunks);
         finish(() => resolve({ status, headers: res.headers, body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength), overflowed: false }));
       });
       res.on('error', (err) => finish(() => reject(err)));
-      res.on('close', () => finish(() => reject(new Error('connection closed'))));
+      res.on('close', () => {
+        if (!ended) finish(() => reject(new Error('connection closed')));
+      });
     });
     req.on('error', (err) => finish(() => reject(err)));
     if (opts.timeoutMs !== undefined) {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -128,9 +128,9 @@ describe('saving and restoring', () => {
 });
 
 describe('restoring', () => {
-  const archiveOf = async (files: Zippable, name = 'in.zip') => {
+  const archiveOf = async (files: Zippable | Uint8Array, name = 'in.zip') => {
     const p = path.join(dir, name);
-    await writeFile(p, zipSync(files));
+    await writeFile(p, files instanceof Uint8Array ? files : zipSync(files));
     return p;
   };
   const index = (items: unknown) => bytes(JSON.stringify({ version: 1, items }));
@@ -140,8 +140,24 @@ describe('restoring', () => {
     ['no library.json', { 'Sounds/a.wav': wavEntry }, 'err.badLibraryZip'],
     ['no JSON in it', { 'library.json': bytes('{items') }, 'err.badLibraryZip'],
     ['a nested library.json', { 'x/library.json': index([]) }, 'err.badLibraryZip'],
-  ])('%s → %s', async (_what, files, message) => {
+    // Valid JSON padded with 5 MiB of blanks, which deflate to a few KiB: refused on what the directory declares.
+    ['an index past the cap', {
+      'Sounds/a.wav': wavEntry,
+      'library.json': bytes(JSON.stringify({ items: [{ type: 'sound', name: 'a', files: [{ role: 'audio', path: 'Sounds/a.wav' }] }] })
+        + ' '.repeat(5 * 1024 ** 2)),
+    }, 'err.badLibraryZip'],
+    ['a damaged index', setDeclaredSize(zipSync({ 'library.json': index([]) }), 'library.json', 3), 'err.badLibraryZip'],
+  ])('%s → err.badLibraryZip, nothing added', async (_what, files, message) => {
     await expect(importLibraryZip(lib, await archiveOf(files), 1)).rejects.toThrow(new RegExp(`^${message}$`));
+    expect(await lib.list()).toEqual([]);
+  });
+
+  it('hands each entry over once: 300 records naming one 1 MiB entry write 1 MiB', async () => {
+    const records = Array.from({ length: 300 }, (_, i) => ({ type: 'sound', name: `s${i}`, files: [{ role: 'audio', path: 'Sounds/big.wav' }] }));
+    const p = await archiveOf({ 'Sounds/big.wav': new Uint8Array(1024 ** 2), 'library.json': index(records) });
+    expect(await importLibraryZip(lib, p, 1)).toEqual({ added: 1, skipped: 299 });
+    const sizes = await Promise.all((await readdir(lib.blobsDir)).map(async (n) => (await stat(path.join(lib.blobsDir, n))).size));
+    expect(sizes).toEqual([1024 ** 2]);
   });
 
   it('a picked FIFO or folder is refused at once', async () => {
@@ -210,9 +226,10 @@ describe('restoring', () => {
   it('a restored model that is no text is dropped', async () => {
     const p = await archiveOf({
       'Wraps/a.png': wavEntry,
+      'Wraps/b.png': wavEntry,
       'library.json': index([
         { type: 'wrap', name: 'n', files: [{ role: 'image', path: 'Wraps/a.png' }], model: 5 },
-        { type: 'wrap', name: 'o', files: [{ role: 'image', path: 'Wraps/a.png' }], model: {} },
+        { type: 'wrap', name: 'o', files: [{ role: 'image', path: 'Wraps/b.png' }], model: {} },
       ]),
     });
     await importLibraryZip(lib, p, 1);

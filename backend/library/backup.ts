@@ -6,10 +6,10 @@ import { zipSync, type Zippable } from 'fflate';
 import type { LibraryItem } from '../../bridge/records.js';
 import { readPlainFile } from '../drives/paths.js';
 import { familyKey, isValidExt, isValidType, itemSource, nameKey } from '../../rules/items.js';
-import { readIndexedFiles } from './archive-items.js';
+import { readIndex, readIndexedFiles } from './archive-items.js';
 import type { Library } from './store.js';
 import { readSyncRecord, syncRecordFile } from './sync.js';
-import { openZip, type ZipCaps } from './zip.js';
+import { openZip, type ZipCaps, type ZipEntry } from './zip.js';
 
 export const INDEX_NAME = 'library.json';
 export const BAD_LIBRARY_ZIP = 'err.badLibraryZip';
@@ -116,25 +116,26 @@ const duplicateKey = (type: string, name: string): string => `${familyKey(type)}
 
 /**
  * Adds every listed item of the archive at `srcPath` whose family and name are
- * new to `lib`. Items added before a failure stay.
+ * new to `lib`; a record naming an entry that an earlier record took is
+ * skipped. Items added before a failure stay.
  */
 export async function importLibraryZip(
   lib: Library, srcPath: string, now: number, caps: Partial<ZipCaps> = {},
 ): Promise<{ added: number; skipped: number }> {
   // Only a regular file: a picked FIFO or device would block the read for good.
   const zip = openZip(await readPlainFile(srcPath, { followLinks: true }), caps);
-  const indexEntry = zip.entry(INDEX_NAME);
-  if (!indexEntry) throw new Error(BAD_LIBRARY_ZIP);
   let index: unknown;
   try {
-    index = JSON.parse(new TextDecoder().decode(zip.read(indexEntry)));
-  } catch (err) {
-    if (err instanceof SyntaxError) throw new Error(BAD_LIBRARY_ZIP);
-    throw err;
+    index = readIndex(zip, INDEX_NAME);
+  } catch {
+    // A damaged index is no usable backup either.
+    index = undefined;
   }
+  if (index === undefined) throw new Error(BAD_LIBRARY_ZIP);
   const records: unknown[] = isRecord(index) && Array.isArray(index.items) ? index.items : [];
 
   const taken = new Set((await lib.list()).map((it) => duplicateKey(String(it.type), String(it.name))));
+  const used = new Set<ZipEntry>();
   let added = 0;
   let skipped = 0;
   for (const rec of records) {
@@ -147,7 +148,7 @@ export async function importLibraryZip(
       skipped++;
       continue;
     }
-    const files = readIndexedFiles(zip, rec.files);
+    const files = readIndexedFiles(zip, rec.files, used);
     if (!files || files.length === 0) {
       skipped++;
       continue;

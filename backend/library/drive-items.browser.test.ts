@@ -42,6 +42,7 @@ beforeAll(async () => {
       files: [{ role: 'audio', ext: 'wav', storedName: 'cat-rain-audio.wav', bytes: 9 }],
     }],
   }));
+  await writeFile(path.join(userData, 'bundled-library.json'), '{"version":1,"added":{"sound rain":"cat-rain"}}');
 
   const cert = makeCert(dir);
   server = await startHttps(cert, (req, res) => {

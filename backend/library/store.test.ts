@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryItem, NewItemFile } from '../../bridge/records.js';
 import { tempPathOf } from '../core/store-file.js';
-import { Library } from './store.js';
+import { Library, MANIFEST } from './store.js';
 
 let ud: string;
 let lib: Library;
@@ -142,6 +143,39 @@ describe('the manifest on disk', () => {
     await lib.setSources([a.id], 'bundled');
     expect(await mtime()).not.toBe(t0);
     expect(JSON.parse(await manifestText()).items[0].source).toBe('bundled');
+  });
+});
+
+describe('the sweep at the first load', () => {
+  // A process that has ended: its id names no running process for the moment.
+  const endedPid = () => new Promise<number>((resolve) => {
+    const child = spawn(process.execPath, ['-e', '']);
+    child.on('exit', () => resolve(child.pid!));
+  });
+
+  it.each([
+    ['a readable manifest', true],
+    ['a broken manifest', false],
+  ])('with %s removes the temp files of ended processes, and unnamed blobs older than the manifest only when it is readable', async (_n, readable) => {
+    const kept = await lib.add('sound', 'kept', [wav(1)], 1);
+    const past = new Date(Date.now() - 60_000);
+    await utimes(path.join(lib.blobsDir, kept.files[0].storedName), past, past);
+    const old = path.join(lib.blobsDir, 'old-audio.wav');
+    const fresh = path.join(lib.blobsDir, 'fresh-audio.wav');
+    await writeFile(old, 'killed add');
+    await utimes(old, past, past);
+    await writeFile(fresh, 'add still running');
+    await utimes(fresh, new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
+    if (!readable) await writeFile(lib.manifestPath, '{"items":');
+    const dead = `${MANIFEST}.${await endedPid()}.tmp`;
+    const alive = `${MANIFEST}.${process.ppid}.tmp`;
+    const own = `${MANIFEST}.${process.pid}.tmp`;
+    for (const n of [dead, alive, own]) await writeFile(path.join(lib.dir, n), '{}');
+
+    const next = new Library(ud);
+    expect((await next.list()).map((it) => it.id)).toEqual(readable ? [kept.id] : []);
+    expect((await readdir(lib.dir)).sort()).toEqual(['blobs', MANIFEST, alive, own].sort());
+    expect((await blobs()).sort()).toEqual([kept.files[0].storedName, 'fresh-audio.wav', ...(readable ? [] : ['old-audio.wav'])].sort());
   });
 });
 

@@ -1,6 +1,6 @@
 // The item library: one manifest of records and one blob per item file.
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ItemFile, LibraryItem, NewItemFile } from '../../bridge/records.js';
 import { familyKey, isValidExt, isValidRole, uniqueName } from '../../rules/items.js';
@@ -9,6 +9,8 @@ import { SerialQueue, readJsonLenient, replaceFile } from '../core/store-file.js
 export const LIBRARY_DIR = 'library';
 export const MANIFEST = 'manifest.json';
 export const BLOBS_DIR = 'blobs';
+/** `tempPathOf` of the manifest, with the writer's process id. */
+const MANIFEST_TEMP = /^manifest\.json\.(\d+)\.tmp$/;
 
 export const BAD_PATH = 'err.badPath';
 export const FILE_NOT_FOUND = 'err.fileNotFound';
@@ -23,6 +25,16 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const filesOf = (item: LibraryItem): ItemFile[] => (Array.isArray(item.files) ? item.files : []);
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** Whether a process of that id exists (one of another user's counts). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /** Every file valid, and no role twice; checked before any blob is written. */
 function checkNewFiles(files: unknown): asserts files is NewItemFile[] {
@@ -54,16 +66,41 @@ export class Library {
     await mkdir(this.blobsDir, { recursive: true });
   }
 
-  /** The one item list of the run; concurrent first uses share one read. */
+  /** The one item list of the run; concurrent first uses share one read, which also sweeps leftovers. */
   load(): Promise<LibraryItem[]> {
     if (this.items) return Promise.resolve(this.items);
-    this.loading ??= readJsonLenient(this.manifestPath).then((json) => {
-      const listed = isRecord(json) && Array.isArray(json.items) ? json.items : [];
+    this.loading ??= readJsonLenient(this.manifestPath).then(async (json) => {
+      const usable = isRecord(json) && Array.isArray(json.items);
+      const listed = usable ? json.items as unknown[] : [];
       // Records are kept as they are; only entries that cannot be records at all are left out.
-      this.items = listed.filter(isRecord) as unknown as LibraryItem[];
-      return this.items;
+      const items = listed.filter(isRecord) as unknown as LibraryItem[];
+      await this.sweepLeftovers(usable ? items : undefined).catch(() => undefined);
+      this.items = items;
+      return items;
     });
     return this.loading;
+  }
+
+  /**
+   * Removes what killed runs left: manifest temporary files of processes that
+   * are gone, and, when the manifest could be read, blobs that no record names
+   * and that are older than it (an add that never reached the manifest).
+   */
+  private async sweepLeftovers(items: readonly LibraryItem[] | undefined): Promise<void> {
+    for (const name of await readdir(this.dir).catch(() => [] as string[])) {
+      const pid = Number(MANIFEST_TEMP.exec(name)?.[1] ?? 0);
+      if (pid > 0 && pid !== process.pid && !isRunning(pid)) await rm(path.join(this.dir, name), { force: true }).catch(() => undefined);
+    }
+    if (!items) return;
+    const manifestTime = (await stat(this.manifestPath)).mtimeMs;
+    const named = new Set<string>();
+    for (const item of items) for (const f of filesOf(item)) if (isRecord(f) && typeof f.storedName === 'string') named.add(f.storedName);
+    for (const d of await readdir(this.blobsDir, { withFileTypes: true }).catch(() => [])) {
+      if (!d.isFile() || named.has(d.name)) continue;
+      const blob = path.join(this.blobsDir, d.name);
+      const info = await stat(blob).catch(() => undefined);
+      if (info && info.mtimeMs < manifestTime) await rm(blob, { force: true }).catch(() => undefined);
+    }
   }
 
   /** Rewrites the manifest from the list in memory, after any rewrite still running. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -189,16 +189,56 @@ describe('a sync that brings a pack', () => {
     expect(JSON.parse((await run.record())!)).toMatchObject({ version: 2 });
   });
 
+  it('streams the pack into a korvane-pack file that only this user can open, removed once applied', async () => {
+    const tempDir = path.join(tmp, `packs-${runNo}`);
+    await mkdir(tempDir);
+    let release!: () => void;
+    const until = new Promise<void>((r) => (release = r));
+    const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body: soundPack(['Bell']), chunks: 2, pause: { after: 1, until } } } });
+    const syncing = syncBundledLibrary({ ...run.deps, tempDir });
+    let names: string[] = [];
+    for (let i = 0; i < 500 && names.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      names = await readdir(tempDir);
+    }
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^korvane-pack-\d+-\d+\.zip$/);
+    expect((await stat(path.join(tempDir, names[0]))).mode & 0o777).toBe(0o600);
+    release();
+    await syncing;
+    expect(await readdir(tempDir)).toEqual([]);
+    expect((await run.lib.list()).map((it) => it.name)).toEqual(['Bell']);
+  });
+
+  it('a pack that cannot be written to its temporary file ends the sync like a failed fetch', async () => {
+    const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body: soundPack(['Bell']) } } });
+    await syncBundledLibrary({ ...run.deps, tempDir: path.join(tmp, 'no such folder') });
+    expect([await run.lib.list(), await run.record()]).toEqual([[], undefined]);
+  });
+
   it.each([
-    ['no ZIP archive', bytes('this is not a zip')],
-    ['a file path without a usable extension', packZip(
-      { items: [{ type: 'sound', name: 'Odd', files: [{ role: 'audio', path: 'noext/sound' }] }] }, { 'noext/sound': 'x' },
-    )],
-  ])('%s ends the sync; the packs before it stay applied', async (_n, bad) => {
+    ['300 items naming one 1 MiB entry add only the first', packZip({
+      items: Array.from({ length: 300 }, (_, i) => ({ type: 'sound', name: `s${i}`, files: [{ role: 'audio', path: 's/big.wav' }] })),
+    }, { 's/big.wav': new Uint8Array(1024 ** 2) }), ['s0'], 1024 ** 2],
+    // Stored, so the test builds it quickly; the directory's declared size is what is refused.
+    ['an index past the cap counts as no index', packZip({
+      items: [{ type: 'sound', name: 'Bell', files: [{ role: 'audio', path: 's/Bell.wav' }] }], pad: ' '.repeat(5 * 1024 ** 2),
+    }, { 's/Bell.wav': 'bell' }), [], 0],
+  ])('%s', async (_n, body, names, blobBytes) => {
+    const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body } } });
+    await run.sync();
+    expect((await run.lib.list()).map((it) => it.name)).toEqual(names);
+    const blobs = await readdir(run.lib.blobsDir).catch(() => []);
+    const sizes = await Promise.all(blobs.map(async (n) => (await stat(path.join(run.lib.blobsDir, n))).size));
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(blobBytes);
+    expect(JSON.parse((await run.record())!)).toMatchObject({ version: 1 });
+  });
+
+  it('no ZIP archive ends the sync; the packs before it stay applied', async () => {
     const run = await fresh({
       manifest: { json: { packs: [{ v: 1, url: 'a' }, { v: 2, url: 'b' }, { v: 3, url: 'c' }] } },
       catalog: catalog('Bell', 'Odd'),
-      packs: { 1: { body: soundPack(['Bell']) }, 2: { body: bad }, 3: { body: soundPack(['Late']) } },
+      packs: { 1: { body: soundPack(['Bell']) }, 2: { body: bytes('this is not a zip') }, 3: { body: soundPack(['Late']) } },
     });
     await run.sync();
     expect((await run.lib.list()).map((it) => it.name)).toEqual(['Bell']);
@@ -236,6 +276,7 @@ describe('what a pack adds and what the record keeps', () => {
     const run = await fresh({ manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, packs: { 1: { body } } });
     const bell = await run.lib.add('sound', 'Bell', audio('old'), 1, undefined, 'bundled');
     const horn = await run.lib.add('chime', 'Horn', audio('mine'), 2);
+    await writeFile(path.join(run.userData, SYNC_RECORD), JSON.stringify({ version: 0, added: { 'sound bell': bell.id } }));
     await run.sync();
     const items = await run.lib.list();
     expect(items.map((it) => [it.name, it.model, it.source])).toEqual([
@@ -244,7 +285,7 @@ describe('what a pack adds and what the record keeps', () => {
     expect(new TextDecoder().decode(await run.lib.readFile(bell.id, 'audio'))).toBe('old');
     expect(new TextDecoder().decode(await run.lib.readFile(horn.id, 'audio'))).toBe('mine');
     expect(JSON.parse((await run.record())!)).toEqual({
-      version: 1, added: { 'wrap red': items[0].id, 'sound horn': horn.id }, adopted: [horn.id],
+      version: 1, added: { 'sound bell': bell.id, 'wrap red': items[0].id, 'sound horn': horn.id }, adopted: [horn.id],
     });
   });
 
@@ -282,6 +323,51 @@ describe('what a pack adds and what the record keeps', () => {
     expect(new TextDecoder().decode(await run.lib.readFile(rain.id, 'audio'))).toBe('my own recording');
     expect((await readdir(run.lib.blobsDir)).some((n) => n.startsWith(bell.id))).toBe(false);
     expect(await run.record()).toBe('{"version":2,"added":{}}');
+  });
+
+  // A file the library refuses, a record write that fails, or a record lost by an earlier version.
+  const odd = { type: 'sound', name: 'Odd', files: [{ role: 'audio', path: 'noext/sound' }] };
+  const rainPack = (...extra: object[]) => packZip({
+    items: [{ type: 'sound', name: 'rain', files: [{ role: 'audio', path: 's/rain.wav' }] }, ...extra,
+      { type: 'sound', name: 'Bell', files: [{ role: 'audio', path: 's/bell.wav' }] }],
+  }, { 's/rain.wav': 'catalogue rain', 's/bell.wav': 'bell', 'noext/sound': 'x' });
+  it.each<[string, CatalogScript, 'blocked' | 'lost' | 'none', string[]]>([
+    ['the catalogue adopts and the record write fails', {
+      manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, catalog: catalog('Rain', 'Bell'), packs: { 1: { body: rainPack() } },
+    }, 'blocked', ['Rain']],
+    ['a pack adopts and the record write fails', {
+      manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, catalog: { status: 500 }, packs: { 1: { body: rainPack() } },
+    }, 'blocked', ['Rain']],
+    ['a pack adopts and a later entry has a refused extension', {
+      manifest: { json: { packs: [{ v: 1, url: 'a' }] } }, catalog: { status: 500 }, packs: { 1: { body: rainPack(odd) } },
+    }, 'none', ['Bell', 'Rain']],
+    ['an adoption whose record an earlier version lost', { manifest: { json: { packs: [] } } }, 'lost', ['Rain']],
+  ])("%s: after the next start the user's item is named by the record or the user's again", async (_n, script, fault, names) => {
+    const run = await fresh(script);
+    const rain = await run.lib.add('sound', 'Rain', audio('my own recording'), 5);
+    const recordFile = path.join(run.userData, SYNC_RECORD);
+    if (fault === 'blocked') await mkdir(path.join(recordFile, 'in the way'), { recursive: true });
+    if (fault === 'lost') {
+      await run.lib.setSource(rain.id, 'bundled');
+      await writeFile(recordFile, '{"version":1,"added":{}}');
+    }
+    await run.sync();
+    expect((await run.lib.list()).map((it) => it.name)).toEqual(names);
+    if (fault === 'none') expect(JSON.parse((await run.record())!)).toMatchObject({ version: 1, adopted: [rain.id] });
+
+    // The next start: a new library object on the same folder, the catalogue out of reach.
+    if (fault === 'blocked') await rm(recordFile, { recursive: true });
+    const lib = new Library(run.userData);
+    srv.script = {};
+    await syncBundledLibrary({ ...run.deps, library: lib });
+    const rec = await readSyncRecord(recordFile);
+    const named = new Set(rec.added.values());
+    const items = await lib.list();
+    expect(items.filter((it) => it.source === 'bundled' && !named.has(it.id)).map((it) => it.name)).toEqual([]);
+    const mine = (await lib.get(rain.id))!;
+    expect(mine.source === 'user' || rec.adopted.includes(rain.id)).toBe(true);
+    expect(new TextDecoder().decode(await lib.readFile(rain.id, 'audio'))).toBe('my own recording');
+    expect(await exportLibraryZip(lib, path.join(tmp, `kept-${runNo}.zip`))).toEqual({ count: 1 });
   });
 
   it('a second sync while one runs returns at once', async () => {

@@ -1,19 +1,20 @@
 // The sync of the maker's content catalogue: numbered packs of ready-made
 // items are fetched once per start, checked and added to the library as
 // "bundled" items; a record in the user-data folder says which were applied.
-import { createHash } from 'node:crypto';
-import { readdir, rm } from 'node:fs/promises';
+import { createHash, randomInt } from 'node:crypto';
+import { open, readdir, rm, type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import type { LibraryItem, SyncEvent } from '../../bridge/records.js';
 import { familyKey, isValidType, itemSource, nameKey } from '../../rules/items.js';
 import type { EventHub } from '../core/events.js';
 import { httpsRequest } from '../core/https.js';
 import { readJsonLenient, replaceFile } from '../core/store-file.js';
 import { trustedCa, type Settings } from '../core/settings.js';
-import { readIndexedFiles } from './archive-items.js';
-import type { Library } from './store.js';
-import { openZip } from './zip.js';
+import { readIndex, readIndexedFiles } from './archive-items.js';
+import { BAD_PATH, type Library } from './store.js';
+import { openZip, type ZipEntry } from './zip.js';
 
 export const SYNC_RECORD = 'bundled-library.json';
 export const PACK_INDEX = 'library.json';
@@ -27,7 +28,7 @@ export interface SyncTimeouts {
 
 export const SYNC_TIMEOUTS: Readonly<SyncTimeouts> = { manifest: 15_000, catalog: 15_000, pack: 900_000 };
 
-// A JSON answer is small; a pack is held whole in memory before it is opened.
+// A JSON answer is small; a pack is written to a temporary file, then read back whole to be opened.
 const MAX_JSON_BYTES = 16 * 1024 * 1024;
 const MAX_PACK_BYTES = 1024 ** 3;
 
@@ -54,12 +55,16 @@ export interface SyncDeps {
   emit(event: SyncEvent): void;
   now?: () => number;
   timeouts?: Partial<SyncTimeouts>;
+  /** Where pack downloads are written; the system's temporary folder by default. */
+  tempDir?: string;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+type PackEntry = Record<string, unknown> & { type: string; name: string; files: unknown[] };
 
 /** The identity of an item between the catalogue and the library. */
 export function keyOf(item: { type: string; name: string; standard?: unknown }): string {
@@ -96,12 +101,13 @@ export function packsFrom(manifest: unknown): CatalogPack[] {
 }
 
 /**
- * One POST to the catalogue endpoint; the whole body, or undefined on an
- * empty address, a status of 400 or above, a network error or the time-out.
+ * One POST to the catalogue endpoint; the whole body (or, with `into`, an empty
+ * one once the body is written there), or undefined on an empty address, a
+ * status of 400 or above, a network error or the time-out.
  */
 export async function libPost(
   settings: SyncDeps['settings'], action: string, extra: Record<string, unknown>, timeoutMs: number,
-  onChunk?: (bytes: number) => void,
+  onChunk?: (bytes: number) => void, into?: Writable,
 ): Promise<Uint8Array | undefined> {
   if (settings.catalogUrl === '') return undefined;
   try {
@@ -114,10 +120,60 @@ export async function libPost(
       maxBytes: action === 'pack' ? MAX_PACK_BYTES : MAX_JSON_BYTES,
       wantBody: (status) => status < 400,
       onChunk,
+      into,
     });
     return res.status < 400 && !res.overflowed ? res.body : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** A fresh pack download in `dir`, open for this user alone; named so that `sweepPackTemp` removes a leftover. */
+async function openPackTemp(dir: string): Promise<{ file: string; handle: FileHandle }> {
+  for (let tries = 0; ; tries++) {
+    const file = path.join(dir, `korvane-pack-${process.pid}-${randomInt(1e9)}.zip`);
+    try {
+      // Exclusive: never a file or link that someone else put there.
+      return { file, handle: await open(file, 'wx+', 0o600) };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || tries >= 8) throw err;
+    }
+  }
+}
+
+/**
+ * Asks for pack `v`: the body streams into a temporary file, which is read back
+ * through the same handle and removed. Undefined wherever `libPost` gives none,
+ * or when the temporary file cannot be written.
+ */
+export async function fetchPack(
+  settings: SyncDeps['settings'], v: number, timeoutMs: number, onChunk?: (bytes: number) => void, dir: string = os.tmpdir(),
+): Promise<Uint8Array | undefined> {
+  if (settings.catalogUrl === '') return undefined;
+  let temp;
+  try {
+    temp = await openPackTemp(dir);
+  } catch {
+    return undefined;
+  }
+  const { file, handle } = temp;
+  const into = handle.createWriteStream({ autoClose: false });
+  try {
+    if (await libPost(settings, 'pack', { v }, timeoutMs, onChunk, into) === undefined) return undefined;
+    const { size } = await handle.stat();
+    const body = new Uint8Array(size);
+    for (let at = 0; at < size;) {
+      const { bytesRead } = await handle.read(body, at, size - at, at);
+      if (bytesRead === 0) return undefined;
+      at += bytesRead;
+    }
+    return body;
+  } catch {
+    return undefined;
+  } finally {
+    into.destroy();
+    await handle.close().catch(() => undefined);
+    await rm(file, { force: true }).catch(() => undefined);
   }
 }
 
@@ -183,21 +239,34 @@ export async function reconcileFromCatalog(deps: SyncDeps, record: SyncRecord): 
   }
   if (byKey.size > 0) {
     for (const [key, id] of byKey) adopt(record, key, id);
-    await deps.library.setSources([...byKey.values()], 'bundled');
+    // The record names the adoption before the item is re-tagged, so no failure can leave it bundled and unnamed.
     await writeSyncRecord(syncRecordFile(deps.userDataDir), record);
+    await deps.library.setSources([...byKey.values()], 'bundled');
   }
   return keys;
 }
 
 /**
- * Adds the pack's new items to the library and takes back what it withdraws.
- * Fails on a body that is no ZIP archive or a file the library refuses.
+ * Gives every "bundled" item that the record does not name back to the user,
+ * bytes and name unchanged: an adoption or an add whose record write was lost.
  */
-export async function applyPack(library: Library, body: Uint8Array, record: SyncRecord, now: number): Promise<void> {
+export async function releaseUnrecorded(library: Library, record: SyncRecord): Promise<void> {
+  const named = new Set(record.added.values());
+  const lost = (await library.list()).filter((it) => itemSource(it) === 'bundled' && !named.has(it.id));
+  if (lost.length > 0) await library.setSources(lost.map((it) => it.id), 'user');
+}
+
+/**
+ * Adds the pack's new items to the library and takes back what it withdraws;
+ * `save` writes the record, and runs before the user's items are adopted.
+ * An item with a file the library refuses is skipped. Fails on a body that is
+ * no ZIP archive or a library write that fails.
+ */
+export async function applyPack(
+  library: Library, body: Uint8Array, record: SyncRecord, now: number, save: () => Promise<void>,
+): Promise<void> {
   const zip = openZip(body);
-  const indexEntry = zip.entry(PACK_INDEX);
-  if (!indexEntry) return;
-  const index = parseJson(zip.read(indexEntry));
+  const index = readIndex(zip, PACK_INDEX);
   if (index === undefined) return;
   const entries: unknown[] = isRecord(index) && Array.isArray(index.items) ? index.items : [];
   const removed: unknown[] = isRecord(index) && Array.isArray(index.removed) ? index.removed : [];
@@ -206,24 +275,41 @@ export async function applyPack(library: Library, body: Uint8Array, record: Sync
   const held = new Map<string, LibraryItem>();
   for (const item of await library.list()) held.set(keyOf(item), item);
 
-  let seq = 0;
-  for (const e of entries) {
-    if (!isRecord(e) || !isValidType(e.type) || typeof e.name !== 'string' || !Array.isArray(e.files)) continue;
-    const key = keyOf({ type: e.type, name: e.name, standard: e.standard });
+  const valid = entries.filter((e): e is PackEntry =>
+    isRecord(e) && isValidType(e.type) && typeof e.name === 'string' && Array.isArray(e.files));
+
+  // The user's items that the pack holds: recorded first, then re-tagged in one write.
+  const adopted: string[] = [];
+  for (const e of valid) {
+    const key = keyOf(e);
     const existing = held.get(key);
-    if (existing) {
-      if (itemSource(existing) === 'user') {
-        await library.setSource(existing.id, 'bundled');
-        adopt(record, key, existing.id);
-      }
-      continue;
+    if (existing && itemSource(existing) === 'user' && !adopted.includes(existing.id)) {
+      adopt(record, key, existing.id);
+      adopted.push(existing.id);
     }
-    const files = readIndexedFiles(zip, e.files);
+  }
+  if (adopted.length > 0) {
+    await save();
+    await library.setSources(adopted, 'bundled');
+  }
+
+  let seq = 0;
+  const used = new Set<ZipEntry>();
+  for (const e of valid) {
+    const key = keyOf(e);
+    if (held.has(key)) continue;
+    const files = readIndexedFiles(zip, e.files, used);
     if (!files || files.length === 0) continue;
-    const stored = await library.add(
-      e.type, e.name, files, now + seq, nonEmpty(e.model) ? e.model : undefined, 'bundled',
-      nonEmpty(e.standard) ? e.standard : undefined,
-    );
+    let stored: LibraryItem;
+    try {
+      stored = await library.add(
+        e.type, e.name, files, now + seq, nonEmpty(e.model) ? e.model : undefined, 'bundled',
+        nonEmpty(e.standard) ? e.standard : undefined,
+      );
+    } catch (err) {
+      if (err instanceof Error && err.message === BAD_PATH) continue;
+      throw err;
+    }
     seq++;
     held.set(key, stored);
     record.added.set(key, stored.id);
@@ -260,9 +346,11 @@ export async function syncBundledLibrary(deps: SyncDeps): Promise<void> {
   const file = syncRecordFile(deps.userDataDir);
   let announced = false;
   try {
+    let record = await readSyncRecord(file);
+    await releaseUnrecorded(library, record);
     const packs = packsFrom(parseJson(await libPost(deps.settings, 'manifest', {}, t.manifest)));
     if (packs.length === 0) return;
-    let record = await readSyncRecord(file);
+    const save = () => writeSyncRecord(file, record);
     const keys = await reconcileFromCatalog(deps, record);
     let items = await library.list();
     if (record.version > 0 && !items.some((it) => itemSource(it) === 'bundled')) {
@@ -289,12 +377,16 @@ export async function syncBundledLibrary(deps: SyncDeps): Promise<void> {
       }
       : undefined;
     for (const pack of pending) {
-      const body = await libPost(deps.settings, 'pack', { v: pack.v }, t.pack, onChunk);
+      const body = await fetchPack(deps.settings, pack.v, t.pack, onChunk, deps.tempDir);
       if (body === undefined) return;
       if (pack.sha256 !== undefined && sha256Hex(body) !== pack.sha256) return;
-      await applyPack(library, body, record, now());
-      record.version = pack.v;
-      await writeSyncRecord(file, record);
+      try {
+        await applyPack(library, body, record, now(), save);
+        record.version = pack.v;
+      } finally {
+        // Items added before a failure are named too, so the next start keeps them the catalogue's.
+        await save();
+      }
     }
   } catch {
     // A pack that cannot be opened or stored ends the run; what was applied stays.

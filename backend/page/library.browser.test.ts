@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Library } from '../library/store.js';
+import { keyOf, syncRecordFile, writeSyncRecord } from '../library/sync.js';
 import { saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
 
 const DISK_BYTES = 64_000_000_000;
@@ -50,14 +51,18 @@ beforeAll(async () => {
   const library = new Library(userData);
   const sound = (name: string, data: Uint8Array, at: number, source?: string) =>
     library.add('sound', name, [{ role: 'audio', ext: 'wav', data }], at, undefined, source);
-  await sound('Thunder', wav(3000, 10), 1, 'bundled');
-  await sound('Sea Waves', wav(3000, 20), 2, 'bundled');
+  const bundled = [
+    await sound('Thunder', wav(3000, 10), 1, 'bundled'),
+    await sound('Sea Waves', wav(3000, 20), 2, 'bundled'),
+  ];
   await sound('Wind', wav(2000, 30), 3);
   await sound('Rain', RAIN, 4);
   await sound('Night Rider', wav(2000, 50), 5);
-  await library.add('show', 'Neon Party', [
+  bundled.push(await library.add('show', 'Neon Party', [
     { role: 'fseq', ext: 'fseq', data: new Uint8Array(3000) }, { role: 'audio', ext: 'wav', data: wav(3000, 60) },
-  ], 6, undefined, 'bundled');
+  ], 6, undefined, 'bundled'));
+  // The record a catalogue sync leaves beside its items.
+  await writeSyncRecord(syncRecordFile(userData), { version: 1, added: new Map(bundled.map((it) => [keyOf(it), it.id])), adopted: [] });
 
   session = await startAppSession({ KORVANE_SIMULATED_DISKS: disks, KORVANE_USER_DATA: userData });
   page = session.page;
