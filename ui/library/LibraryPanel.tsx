@@ -6,6 +6,7 @@ import { BOOMBOX, LOCK_CHIME, useSoundPreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { plateStandardOf } from '../plates/standard.js';
 import { tesla } from '../shell/bridge.js';
+import { useAppInfo } from '../shell/appInfo.js';
 import { useErrText } from '../shell/errText.js';
 import { useI18n } from '../shell/i18n.js';
 import { InstallIcon, PlayIcon, StarIcon, StopIcon, TrashIcon } from '../shell/icons.js';
@@ -84,7 +85,9 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const chimeId = useChimeId();
 
   const [items, setItems] = useState<LibraryItem[]>([]);
-  const [tab, setTab] = useState<Tab>('bundled');
+  // None until the user picks a tab or a new own item picks "user".
+  const [tab, setTab] = useState<Tab | null>(null);
+  const info = useAppInfo();
   const [query, setQuery] = useState('');
   const storageKey = sortStorageKey(types);
   const [sort, setSort] = useState<LibSortMode>(() => loadSort(storageKey));
@@ -96,6 +99,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const alive = useRef(true);
   const loads = useRef(0);
   const ownIds = useRef<ReadonlySet<string> | null>(null);
+  const loadedFilter = useRef<string | null>(null);
   const preview = useSoundPreview();
   // The name being edited, read synchronously so that Enter and the blur after it commit once.
   const editingNow = useRef<string | null>(null);
@@ -115,10 +119,13 @@ export function LibraryPanel(props: LibraryPanelProps) {
     const shown = all.filter((it) => wanted.has(it.type)
       && (modelFilter === undefined || it.model === modelFilter)
       && (standardFilter === undefined || it.type !== 'plate' || plateStandardOf(it) === standardFilter));
-    // A sound just saved or imported is shown where its Lock and Boombox buttons are.
+    // An item just saved, imported or pulled is shown where its buttons are; a new
+    // filter (another wrap model or plate standard) is no new item and keeps the tab.
     const own = shown.filter((it) => itemSource(it) !== 'bundled').map((it) => it.id);
-    if (ownIds.current && own.some((id) => !ownIds.current!.has(id))) setTab('user');
+    const filter = `${typesKey}\n${modelFilter ?? ''}\n${standardFilter ?? ''}`;
+    if (ownIds.current && loadedFilter.current === filter && own.some((id) => !ownIds.current!.has(id))) setTab('user');
     ownIds.current = new Set(own);
+    loadedFilter.current = filter;
     setItems(shown);
   }, [typesKey, modelFilter, standardFilter]);
 
@@ -290,7 +297,10 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const bundled = items.filter((it) => itemSource(it) === 'bundled');
   const user = items.filter((it) => itemSource(it) !== 'bundled');
   const favs = favorites ? items.filter((it) => fav.has(it.id)) : [];
-  const shownTab: Tab = !favorites && tab === 'favorites' ? 'bundled' : tab;
+  // Without a catalogue an empty "Built-in" tab would stay empty: open on the user's own.
+  const catalog = info?.catalog === true;
+  const firstTab: Tab = bundled.length === 0 && !catalog ? 'user' : 'bundled';
+  const shownTab: Tab = tab === null || (!favorites && tab === 'favorites') ? firstTab : tab;
   const tabItems = !splitSource ? items : shownTab === 'bundled' ? bundled : shownTab === 'user' ? user : favs;
   const searchText = searchable ? query.trim() : '';
   const found = searchText ? tabItems.filter((it) => matchesWordPrefix(it.name, searchText)) : tabItems;
@@ -313,7 +323,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
 
   const emptyText = !splitSource
     ? (emptyHint ?? t('lib.emptyDefault'))
-    : t(shownTab === 'bundled' ? 'lib.emptyBundled' : shownTab === 'user' ? 'lib.emptyUser' : 'lib.emptyFavorites');
+    : t(shownTab === 'bundled' ? (catalog ? 'lib.emptyBundled' : 'lib.emptyBundledNone') : shownTab === 'user' ? 'lib.emptyUser' : 'lib.emptyFavorites');
 
   const tabButton = (key: Tab, label: ReactNode, count: number) => (
     <button
