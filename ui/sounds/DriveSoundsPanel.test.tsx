@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, LibraryItem, OpResult } from '../../bridge/records.js';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { getChimeId, setChimeId } from '../library/chime.js';
+import { diskKey, forgetAllChimes, getChimeId, setChimeId } from '../library/chime.js';
 import { LanguageProvider } from '../shell/i18n.js';
 import { ToastProvider } from '../shell/toast.js';
 import { audio } from '../test-support/fakeAudio.js';
@@ -15,9 +15,11 @@ import { DriveSoundsPanel } from './DriveSoundsPanel.js';
 vi.mock('../audio/webaudio.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
 
 pageTestHooks();
+/** The disk of the test drive, as the chime memory keys it. */
+const DISK = diskKey({ partitions: [drive({ id: 'd1' })], primary: drive({ id: 'd1' }) })!;
 beforeEach(() => {
   audio.reset();
-  setChimeId(null);
+  forgetAllChimes();
   fake.drive.readFile.mockResolvedValue(Uint8Array.of(2));
 });
 
@@ -62,7 +64,7 @@ describe('the lock chime', () => {
     ['a remembered id no longer in the library', true, 'gone', '★ set'],
     ['nothing remembered', true, null, '★ set'],
   ])('%s', async (_, onDrive, remembered, shown) => {
-    setChimeId(remembered);
+    setChimeId(DISK, remembered);
     await open(media(onDrive, []), [item({ id: 'rain', name: 'Rain' })]);
     expect(lockRow()).toMatch(new RegExp(`^${shown.replace('★', '\\★')}`));
     if (!onDrive || !remembered) expect(fakeLibrary.list).not.toHaveBeenCalled();
@@ -70,11 +72,11 @@ describe('the lock chime', () => {
 
   it('drops a lookup that a newer one overtook', async () => {
     const first = deferred<LibraryItem[]>();
-    setChimeId('a');
+    setChimeId(DISK, 'a');
     fakeLibrary.list.mockImplementationOnce(() => first.promise);
     await open(media(true, []));
     fakeLibrary.list.mockResolvedValue([item({ id: 'b', name: 'Bell' })]);
-    await act(async () => setChimeId('b'));
+    await act(async () => setChimeId(DISK, 'b'));
     await settle();
     await act(async () => first.resolve([item({ id: 'a', name: 'Alarm' })]));
     await settle();
@@ -82,12 +84,12 @@ describe('the lock chime', () => {
   });
 
   it('removes the chime and forgets it', async () => {
-    setChimeId('rain');
+    setChimeId(DISK, 'rain');
     await open(media(true, []), [item({ id: 'rain', name: 'Rain' })]);
     const lists = fake.drives.list.mock.calls.length;
     await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
     expect(fake.drive.deleteFile).toHaveBeenCalledWith('d1', 'LockChime.wav');
-    expect(getChimeId()).toBeNull();
+    expect(getChimeId(DISK)).toBeNull();
     expect(toasts()).toEqual(['ok: Closing sound removed']);
     expect(fake.drives.list.mock.calls.length).toBeGreaterThan(lists);
   });
@@ -155,13 +157,13 @@ describe('Boombox sounds', () => {
     expect(screen.getByText('No Boombox sounds yet')).toBeTruthy();
     expect(clearButton().disabled).toBe(true);
     empty.unmount();
-    setChimeId('x');
+    setChimeId(DISK, 'x');
     await open(media(true, ['a.wav'], { mountPath: null }));
     await click(screen.getByRole('button', { name: 'Remove from drive' }));
     await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
     await click(clearButton());
     expect(fake.drive.deleteFile).not.toHaveBeenCalled();
     expect(fakeLibrary.clearDriveFolder).not.toHaveBeenCalled();
-    expect(getChimeId()).toBe('x');
+    expect(getChimeId(DISK)).toBe('x');
   });
 });

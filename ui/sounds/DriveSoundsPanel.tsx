@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { OpResult } from '../../bridge/records.js';
 import { BOOMBOX, useDrivePreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
-import { setChimeId, useChimeId } from '../library/chime.js';
+import { diskKey, setChimeId, useChimeId } from '../library/chime.js';
 import { tesla } from '../shell/bridge.js';
 import { useErrText } from '../shell/errText.js';
 import { useT } from '../shell/i18n.js';
@@ -19,7 +19,8 @@ export function DriveSoundsPanel() {
   const toast = useToast();
   const errText = useErrText();
   const { selected, selectedGroup, refresh } = useDrives();
-  const chimeId = useChimeId();
+  const disk = diskKey(selectedGroup);
+  const chimeId = useChimeId(disk);
   const driveId = selected?.id ?? null;
   const preview = useDrivePreview(driveId);
   const hasChime = !!selectedGroup?.contents?.lockChime;
@@ -81,8 +82,9 @@ export function DriveSoundsPanel() {
   };
 
   const removeLock = async () => {
+    const chimeDisk = disk;
     if (await deleteOnDrive(LOCK_FILE)) {
-      setChimeId(null);
+      setChimeId(chimeDisk, null);
       toast('ok', t('sounds.lockRemoved'));
     }
   };
