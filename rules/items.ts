@@ -43,6 +43,18 @@ export function sanitizeAssetName(name: string, max = 30): string {
   return kept === '' ? 'item' : kept;
 }
 
+/**
+ * A name the user typed, as the library keeps it: every letter of any script
+ * and every symbol stays; control characters go, blanks at both ends go, and
+ * the first `max` characters (whole characters, never half of one) remain.
+ * Only drive file names follow the car's character rule. "" when nothing is left.
+ */
+export function libraryName(text: string, max = 30): string {
+  // eslint-disable-next-line no-control-regex
+  const kept = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').trim();
+  return Array.from(kept).slice(0, max).join('').trim();
+}
+
 /** The car's character rule on a name, blanks as "_"; "" when nothing is left. */
 export function carStem(name: string): string {
   return name.replace(/[^A-Za-z0-9 _-]/g, '').trim().slice(0, 30).replace(/ +/g, '_');
@@ -90,6 +102,7 @@ export function stemGroup(item: { type: string; model?: unknown }): string | nul
 }
 
 /** A pulled drive file's stem that can stand as a file name again. */
+// eslint-disable-next-line no-control-regex
 export const isKeptStem = (v: unknown): v is string =>
   typeof v === 'string' && v.length > 0 && v.length <= 120 && !/[\\/:*?"<>|\u0000-\u001f\u007f]/.test(v)
   && !v.startsWith('.') && !/[. ]$/.test(v);
