@@ -102,8 +102,8 @@ export function stemGroup(item: { type: string; model?: unknown }): string | nul
 }
 
 /** A pulled drive file's stem that can stand as a file name again. */
-// eslint-disable-next-line no-control-regex
 export const isKeptStem = (v: unknown): v is string =>
+  // eslint-disable-next-line no-control-regex
   typeof v === 'string' && v.length > 0 && v.length <= 120 && !/[\\/:*?"<>|\u0000-\u001f\u007f]/.test(v)
   && !v.startsWith('.') && !/[. ]$/.test(v);
 
