@@ -120,23 +120,20 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
 
   const stemsNow = async (): Promise<Map<string, string>> => assignDriveStems(await library.list());
 
-  /** The item's audio as the lock chime takes it, or the reason it does not. */
+  /** Refuses audio that a ".wav" name would misname, and a lock chime of 1 MiB or more. */
   const checkAudio = (rel: string, data: Uint8Array): void => {
     if (!rel.toLowerCase().endsWith('.wav')) return;
     if (!isPcmWav(data)) throw new Error(NOT_PCM_WAV);
     if (rel === TESLA_LAYOUT.lockChimeFile && data.length >= CHIME_MAX_BYTES) throw new Error(CHIME_TOO_BIG);
   };
 
-  /** Writes every placement; all files are read and checked before the first write. */
+  /** Writes every placement; the audio is checked before the first write. */
   async function writeItem(driveId: string, item: LibraryItem, applyAs: unknown, stems: ReadonlyMap<string, string>): Promise<void> {
-    const files: { rel: string; data: Uint8Array }[] = [];
-    for (const p of placeItem(item, applyAs, stems)) {
+    const placements = placeItem(item, applyAs, stems);
+    for (const p of placements) if (p.role === 'audio') checkAudio(p.rel, await library.readFile(item.id, p.role));
+    for (const p of placements) {
       const data = await library.readFile(item.id, p.role);
-      if (p.role === 'audio') checkAudio(p.rel, data);
-      files.push({ rel: p.rel, data });
-    }
-    for (const { rel, data } of files) {
-      const full = await resolveRouted(drives, driveId, rel);
+      const full = await resolveRouted(drives, driveId, p.rel);
       await ensureParentDir(full);
       await writePlainFile(full, data);
     }
