@@ -317,6 +317,13 @@ describe('the Lock and Boombox buttons', () => {
     expect(localStorage.getItem('korvane.chimeApplied')).toBeNull();
   });
 
+  it('an MP3 cannot be the lock chime: its Lock button is off and tells why', async () => {
+    const mp3 = rain({ source: 'bundled', files: [{ role: 'audio', ext: 'mp3', storedName: 'rain-audio.mp3', bytes: 4000 }] });
+    await open([mp3], {}, mediaDrive({ boomboxFiles: ['Rain.mp3'], boomboxCount: 1 }));
+    expect([lock().disabled, lock().title]).toEqual([true, en['err.notPcmWav']]);
+    expect(boombox().getAttribute('aria-pressed')).toBe('true');
+  });
+
   it.each([5, 7])('with %i Boombox sounds a new one is refused and one of them can be removed', async (n) => {
     const files = ['Rain.wav', ...Array.from({ length: n - 1 }, (_, i) => `s${i}.wav`)];
     await open([rain({ source: 'bundled' }), item({ name: 'Snow', source: 'bundled' }), item({ type: 'chime', name: 'Bell', source: 'bundled' })],
