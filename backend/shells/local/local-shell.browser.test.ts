@@ -49,7 +49,7 @@ const call = (p: Page, group: string, method: string, ...args: unknown[]) =>
 
 describe('the local shell', () => {
   it('gives the page the app facts and shows the version', async () => {
-    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2', catalog: false } });
     await expect.poll(() => page.textContent('.rail-foot')).toBe('v0.9.2');
   });
 
@@ -152,7 +152,7 @@ describe('the local shell', () => {
     const big = await oversizedFrame(origin, route, 300 * 1024 * 1024, { Cookie: cookie });
     expect(big.closeCode).toBe(1009);
     expect(app.proc.exitCode).toBeNull();
-    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2', catalog: false } });
     // the peak resident size of the back end, not only the present one
     const peakKb = Number(/VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${app.proc.pid}/status`, 'utf8'))?.[1]);
     expect(peakKb * 1024).toBeLessThan(600 * 1024 * 1024);
