@@ -111,7 +111,8 @@ const PDI = '\u2069';
  * otherwise be set before the number. Runs already isolated are skipped.
  */
 const NUMBER_WITH_UNIT = new RegExp(
-  `${LRI}[^${PDI}]*${PDI}|(?:[≤≥<>≈~±]\\s?)?\\d+(?:[.,:×]\\d+)*(?:\\s?(?:[KMGT]i?B(?:/s)?|dB|k?Hz|fps|px|ms|min|B)(?![\\p{L}\\d])|\\+(?![\\p{L}\\d]))`,
+  `${LRI}[^${PDI}]*${PDI}|(?:[≤≥<>≈~±]\\s?)?\\d+(?:[.,:]\\d+)*(?:\\s?(?:[KMGT]i?B(?:/s)?|dB|k?Hz|fps|px|ms|min|B)(?![\\p{L}\\d])|\\+(?![\\p{L}\\d]))`
+    + `|\\d+(?:×\\d+)+(?:\\s?px)?`,
   'gu',
 );
 
