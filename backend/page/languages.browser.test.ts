@@ -363,6 +363,7 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
         expect(await x('front'), 'front left of rear').toBeLessThan(await x('back'));
         expect(await x('left_pillar'), 'left pillar at the left').toBeLessThan(await x('right_pillar'));
         problems.push(...await audit('dashcam event'));
+        if (lang === 'ar') problems.push(...(await page.evaluate(UNIT_ORDER) as string[]).map((f) => `dashcam event: ${f}`));
         await shot(lang, 'dashcam-event');
       }
       if (name === 'sounds' && lang === 'ar') {
