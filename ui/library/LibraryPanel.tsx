@@ -11,6 +11,7 @@ import { useErrText } from '../shell/errText.js';
 import { useI18n } from '../shell/i18n.js';
 import { InstallIcon, PlayIcon, StarIcon, StopIcon, TrashIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
+import { isolateLtr } from '../shell/format.js';
 import { diskKey, setChimeId, useChimeId } from './chime.js';
 import { FavButton } from './FavButton.js';
 import { useFavorites } from './favorites.js';
@@ -67,7 +68,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
     onImport, importLabel, headerExtra, emptyHint, selectMax, selectedIds, onSelectedChange, hideSelectBar,
     modelFilter, standardFilter, searchable = false, favorites = false, splitSource = true,
   } = props;
-  const { t, lang } = useI18n();
+  const { t, lang, dir } = useI18n();
   const toast = useToast();
   const errText = useErrText();
   const { selected, selectedGroup, refresh } = useDrives();
@@ -414,7 +415,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
             {soundRow && lockOn && <span className="lib-chime-mark">★ {t('lib.lockChimeMarker')}</span>}
             <span className="lib-meta">
               {model !== undefined && `${model} · `}
-              {Math.round(size / 1024)} {t('lib.kb')}
+              {isolateLtr(`${Math.round(size / 1024)} ${t('lib.kb')}`, dir)}
             </span>
             {installs > 0 && (
               <span className="lib-installs" title={t('lib.installsTitle', { count: number.format(installs) })}>

@@ -201,6 +201,68 @@ describe('start and stop', () => {
     expect(out).toBe('');
   });
 
+  it('a second start with the same user-data folder keeps the page origin, so the chosen language stays', async () => {
+    const userData = path.join(tmp, 'kept-port');
+    await mkdir(userData, { recursive: true });
+    // One browser profile, as the window's profile lives on in the user-data folder.
+    const context = await browser.newContext();
+    try {
+      const open = async (url: string) => {
+        const p = context.pages()[0] ?? await context.newPage();
+        await p.goto(url);
+        await p.waitForFunction('typeof window.tesla === "object"');
+        return p;
+      };
+      const first = await launchApp({ KORVANE_USER_DATA: userData });
+      let firstOrigin: string;
+      try {
+        firstOrigin = new URL(first.pageUrl).origin;
+        const p = await open(first.pageUrl);
+        await p.locator('.first-run').waitFor();
+        await p.locator('.first-run').getByRole('button', { name: /Deutsch/ }).click();
+        await expect.poll(() => p.locator('.first-run').count()).toBe(0);
+        await expect.poll(() => p.evaluate('document.documentElement.lang')).toBe('de');
+      } finally {
+        await first.stop();
+      }
+      const again = await launchApp({ KORVANE_USER_DATA: userData });
+      try {
+        expect(new URL(again.pageUrl).origin).toBe(firstOrigin);
+        const p = await open(again.pageUrl);
+        await expect.poll(() => p.evaluate('document.documentElement.lang')).toBe('de');
+        expect(await p.locator('.first-run').count()).toBe(0);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a kept port in use by another program gives a page on another port for this start; the kept one stays', async () => {
+    const userData = path.join(tmp, 'busy-port');
+    await mkdir(userData, { recursive: true });
+    const squatter = http.createServer((_req, res) => res.end('someone else'));
+    await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+    const busy = (squatter.address() as AddressInfo).port;
+    await writeFile(path.join(userData, 'page-port.txt'), `${busy}\n`);
+    try {
+      const other = await launchApp({ KORVANE_USER_DATA: userData });
+      try {
+        expect(Number(new URL(other.pageUrl).port)).not.toBe(busy);
+        const icon = await fetch(new URL('/favicon.ico', other.pageUrl));
+        expect(icon.status).toBe(200);
+        expect(icon.headers.get('content-type')).toBe('image/x-icon');
+        expect([...new Uint8Array(await icon.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+      } finally {
+        await other.stop();
+      }
+      expect((await readFile(path.join(userData, 'page-port.txt'), 'utf8')).trim()).toBe(String(busy));
+    } finally {
+      squatter.close();
+    }
+  });
+
   it.each([
     ['an unknown member', { siteUrl: 'https://korvane.example', colour: 'red' }, '"colour" is not a setting'],
     ['a stats address over http', { statsUrl: 'http://korvane.example/stats.php' }, '"statsUrl" must be "" or an https address such as "https://example.com/stats.php"'],
