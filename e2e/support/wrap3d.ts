@@ -4,8 +4,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { appRoot } from '../core/app-root.js';
-import { SCREENS, startAppSession, type LaunchedApp } from './launch.js';
+import { appRoot } from '../../backend/core/app-root.js';
+import { SCREENS, startAppSession, type LaunchedApp } from '../../backend/test-support/launch.js';
 import { bundlePageModules, installPageModules, type PageBundle } from './page-modules.js';
 
 export { SCREENS };
