@@ -72,7 +72,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['bridge/**/*.test.ts', 'i18n/**/*.test.ts', 'rules/**/*.test.ts'],
+    files: ['bridge/**/*.test.ts', 'rules/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );
