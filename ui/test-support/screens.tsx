@@ -28,12 +28,15 @@ export function ScreenProviders({ children }: { children?: ReactNode }) {
   );
 }
 
-/** Renders a screen over `drives` and a library of `items`, with `stored` in the local store first. */
+/**
+ * Renders a screen over `drives` and a library of `items`, with `stored` in the
+ * local store first. The providers wrap it as a wrapper, so `rerender` keeps them.
+ */
 export async function renderScreen(screen: ReactElement, { stored = {}, drives = [], items = [] }: { stored?: Record<string, string>; drives?: DriveInfo[]; items?: LibraryItem[] } = {}) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   fake.drives.list.mockResolvedValue(drives);
   fakeLibrary.list.mockResolvedValue(items);
-  const view = render(<ScreenProviders>{screen}</ScreenProviders>);
+  const view = render(screen, { wrapper: ScreenProviders });
   await waitFor(() => expect(fake.drives.list).toHaveBeenCalled());
   await act(async () => {});
   return view;
