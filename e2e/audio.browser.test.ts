@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../backend/test-support/launch.js';
+import { launchBrowser } from './support/launch.js';
 import { sniffAudio } from '../ui/audio/sniff.js';
 
 interface Summary { sampleRate: number; length: number; channels: number; peak: number; at: number[]; pcm: number[]; duration?: number }

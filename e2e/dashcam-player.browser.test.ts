@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { which } from '../backend/core/which.js';
-import { launchApp, launchBrowser, saveScreen, type LaunchedApp } from '../backend/test-support/launch.js';
+import { launchApp, launchBrowser, saveScreen, type LaunchedApp } from './support/launch.js';
 import { simDisk, simVolume } from './support/sim-disk.js';
 
 const run = promisify(execFile);

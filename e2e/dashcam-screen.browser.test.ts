@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../backend/core/app-root.js';
 import { which } from '../backend/core/which.js';
-import { launchApp, launchBrowser, type LaunchedApp } from '../backend/test-support/launch.js';
+import { launchApp, launchBrowser, type LaunchedApp } from './support/launch.js';
 
 const run = promisify(execFile);
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DashcamScan } from '../bridge/records.js';
 import { which } from '../backend/core/which.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../backend/test-support/launch.js';
+import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
 
 const run = promisify(execFile);
 const GiB = 1024 ** 3;

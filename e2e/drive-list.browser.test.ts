@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { saveScreen, startAppSession, type AppSession } from '../backend/test-support/launch.js';
+import { saveScreen, startAppSession, type AppSession } from './support/launch.js';
 import { simDisk, simVolume } from './support/sim-disk.js';
 
 const GiB = 1024 ** 3;

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Library } from '../backend/library/store.js';
 import { keyOf, syncRecordFile, writeSyncRecord } from '../backend/library/sync.js';
-import { saveScreen, startAppSession, type AppSession } from '../backend/test-support/launch.js';
+import { saveScreen, startAppSession, type AppSession } from './support/launch.js';
 
 const DISK_BYTES = 64_000_000_000;
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveScreen, startAppSession, type AppSession } from '../backend/test-support/launch.js';
+import { saveScreen, startAppSession, type AppSession } from './support/launch.js';
 import { simDisk, simVolume } from './support/sim-disk.js';
 
 const run = promisify(execFile);

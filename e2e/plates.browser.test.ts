@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../backend/core/app-root.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../backend/test-support/launch.js';
+import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
 import { bundlePageModules, installPageModules, type PageBundle } from './support/page-modules.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ShowEntry } from '../bridge/records.js';
-import { startAppSession, type AppSession } from '../backend/test-support/launch.js';
+import { startAppSession, type AppSession } from './support/launch.js';
 
 let shell: AppSession;
 let disks: string;

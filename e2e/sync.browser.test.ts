@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryItem } from '../bridge/records.js';
 import { appRoot } from '../backend/core/app-root.js';
-import { startAppSession, type AppSession } from '../backend/test-support/launch.js';
+import { startAppSession, type AppSession } from './support/launch.js';
 import { packZip, startCatalogServer, type CatalogServer } from '../backend/library/test-support/catalog-server.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');

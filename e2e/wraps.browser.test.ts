@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../backend/core/app-root.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../backend/test-support/launch.js';
+import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
 import { bundlePageModules, installPageModules } from './support/page-modules.js';
 import { padPng } from './support/png-fixtures.js';
 

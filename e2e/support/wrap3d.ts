@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { appRoot } from '../../backend/core/app-root.js';
-import { SCREENS, startAppSession, type LaunchedApp } from '../../backend/test-support/launch.js';
+import { SCREENS, startAppSession, type LaunchedApp } from './launch.js';
 import { bundlePageModules, installPageModules, type PageBundle } from './page-modules.js';
 
 export { SCREENS };
