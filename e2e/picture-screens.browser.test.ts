@@ -8,10 +8,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
-import { simDisk, simVolume } from '../test-support/sim-disk.js';
-import { bundlePageModules, installPageModules, type PageBundle } from '../test-support/page-modules.js';
-import { padPng } from '../test-support/png-fixtures.js';
+import { openPage, saveScreen, startAppSession, type AppSession } from './support/launch.js';
+import { simDisk, simVolume } from './support/sim-disk.js';
+import { bundlePageModules, installPageModules, type PageBundle } from './support/page-modules.js';
+import { padPng } from './support/png-fixtures.js';
 
 const GIB = 1 << 30;
 

@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
-import { makeCert, startHttps, type TestServer } from '../test-support/tls.js';
+import { startAppSession, type AppSession } from './support/launch.js';
+import { makeCert, startHttps, type TestServer } from '../backend/test-support/tls.js';
 
 let dir: string;
 let disks: string;

@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../core/app-root.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../test-support/launch.js';
-import { bundlePageModules, installPageModules } from '../test-support/page-modules.js';
-import { padPng } from '../test-support/png-fixtures.js';
+import { appRoot } from '../backend/core/app-root.js';
+import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
+import { bundlePageModules, installPageModules } from './support/page-modules.js';
+import { padPng } from './support/png-fixtures.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dictionaries, en, type LangCode, type MessageKey } from '../../i18n/index.js';
-import { appRoot } from '../core/app-root.js';
-import { launchApp, launchBrowser, type LaunchedApp } from '../test-support/launch.js';
+import { dictionaries, en, type LangCode, type MessageKey } from '../i18n/index.js';
+import { appRoot } from '../backend/core/app-root.js';
+import { launchApp, launchBrowser, type LaunchedApp } from './support/launch.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 const DISK_BYTES = 64_000_000_000;

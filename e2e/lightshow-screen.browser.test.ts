@@ -9,8 +9,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
-import { simDisk, simVolume } from '../test-support/sim-disk.js';
+import { saveScreen, startAppSession, type AppSession } from './support/launch.js';
+import { simDisk, simVolume } from './support/sim-disk.js';
 
 const run = promisify(execFile);
 const GB = 1_000_000_000;

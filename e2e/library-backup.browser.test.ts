@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
+import { startAppSession, type AppSession } from './support/launch.js';
 
 let dir: string;
 let answers: string;

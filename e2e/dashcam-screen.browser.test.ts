@@ -7,9 +7,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../core/app-root.js';
-import { which } from '../core/which.js';
-import { launchApp, launchBrowser, type LaunchedApp } from '../test-support/launch.js';
+import { appRoot } from '../backend/core/app-root.js';
+import { which } from '../backend/core/which.js';
+import { launchApp, launchBrowser, type LaunchedApp } from './support/launch.js';
 
 const run = promisify(execFile);
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');

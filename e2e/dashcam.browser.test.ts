@@ -6,9 +6,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DashcamScan } from '../../bridge/records.js';
-import { which } from '../core/which.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../test-support/launch.js';
+import type { DashcamScan } from '../bridge/records.js';
+import { which } from '../backend/core/which.js';
+import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
 
 const run = promisify(execFile);
 const GiB = 1024 ** 3;

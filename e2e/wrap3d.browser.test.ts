@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   LIBRARY_WRAP, MODELS, canvasCentre, colourAt, difference, frames, inPage, shot, show, solidPng, startWrap3d, type Wrap3dHarness,
-} from '../test-support/wrap3d.js';
+} from './support/wrap3d.js';
 
 let h: Wrap3dHarness;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ShowEntry } from '../../bridge/records.js';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
+import type { ShowEntry } from '../bridge/records.js';
+import { startAppSession, type AppSession } from './support/launch.js';
 
 let shell: AppSession;
 let disks: string;

@@ -11,11 +11,11 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dictionaries, en, LANG_CODES, type LangCode, type MessageKey } from '../../i18n/index.js';
-import { CAMERAS } from '../../rules/cameras.js';
-import { appRoot } from '../core/app-root.js';
-import { which } from '../core/which.js';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
+import { dictionaries, en, LANG_CODES, type LangCode, type MessageKey } from '../i18n/index.js';
+import { CAMERAS } from '../rules/cameras.js';
+import { appRoot } from '../backend/core/app-root.js';
+import { which } from '../backend/core/which.js';
+import { startAppSession, type AppSession } from './support/launch.js';
 
 const run = promisify(execFile);
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
-import { simDisk, simVolume } from '../test-support/sim-disk.js';
+import { saveScreen, startAppSession, type AppSession } from './support/launch.js';
+import { simDisk, simVolume } from './support/sim-disk.js';
 
 const GB = 1_000_000_000;
 

@@ -9,9 +9,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { which } from '../core/which.js';
-import { launchApp, launchBrowser, saveScreen, type LaunchedApp } from '../test-support/launch.js';
-import { simDisk, simVolume } from '../test-support/sim-disk.js';
+import { which } from '../backend/core/which.js';
+import { launchApp, launchBrowser, saveScreen, type LaunchedApp } from './support/launch.js';
+import { simDisk, simVolume } from './support/sim-disk.js';
 
 const run = promisify(execFile);
 const CAMS = ['front', 'back', 'left_pillar', 'right_pillar', 'left_repeater', 'right_repeater'];

@@ -1,7 +1,7 @@
 // Every 3D body in real Chromium: each ready and wrapped (screenshots), one
 // Draco decoder fetch per page, and body switches that leave no context behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIBRARY_WRAP, inPage, shot, show, startWrap3d, type Wrap3dHarness } from '../test-support/wrap3d.js';
+import { LIBRARY_WRAP, inPage, shot, show, startWrap3d, type Wrap3dHarness } from './support/wrap3d.js';
 
 let h: Wrap3dHarness;
 beforeAll(async () => {

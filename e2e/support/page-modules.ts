@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { appRoot } from '../core/app-root.js';
+import { appRoot } from '../../backend/core/app-root.js';
 
 export const TEST_PREFIX = '/__korvane-test/';
 const ENTRY = 'virtual:korvane-test-entry';

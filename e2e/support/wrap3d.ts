@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { appRoot } from '../core/app-root.js';
+import { appRoot } from '../../backend/core/app-root.js';
 import { SCREENS, startAppSession, type LaunchedApp } from './launch.js';
 import { bundlePageModules, installPageModules, type PageBundle } from './page-modules.js';
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DriveInfo } from '../../bridge/records.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../test-support/launch.js';
+import type { DriveInfo } from '../bridge/records.js';
+import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
 
 let app: LaunchedApp;
 let browser: Browser;

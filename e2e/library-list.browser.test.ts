@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Library } from '../library/store.js';
-import { keyOf, syncRecordFile, writeSyncRecord } from '../library/sync.js';
-import { saveScreen, startAppSession, type AppSession } from '../test-support/launch.js';
+import { Library } from '../backend/library/store.js';
+import { keyOf, syncRecordFile, writeSyncRecord } from '../backend/library/sync.js';
+import { saveScreen, startAppSession, type AppSession } from './support/launch.js';
 
 const DISK_BYTES = 64_000_000_000;
 

@@ -4,9 +4,9 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { appRoot } from '../core/app-root.js';
-import { BROWSERS } from '../shells/local/window.js';
-import { which } from '../core/which.js';
+import { appRoot } from '../../backend/core/app-root.js';
+import { BROWSERS } from '../../backend/shells/local/window.js';
+import { which } from '../../backend/core/which.js';
 
 export interface LaunchedApp {
   pageUrl: string;

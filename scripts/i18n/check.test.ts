@@ -1,9 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { checkCatalogues, parseReference, type Rule } from './check.js';
-import { LANG_CODES, dictionaries, en, type MessageKey } from './index.js';
+import { LANG_CODES, dictionaries, en, type MessageKey } from '../../i18n/index.js';
 
-const dir = new URL('./', import.meta.url);
+const dir = new URL('../../i18n/', import.meta.url);
 const read = (name: string) => readFileSync(new URL(name, dir), 'utf8');
 
 describe('the real catalogues', () => {

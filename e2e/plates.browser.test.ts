@@ -3,9 +3,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from '../core/app-root.js';
-import { launchApp, launchBrowser, openPage, type LaunchedApp } from '../test-support/launch.js';
-import { bundlePageModules, installPageModules, type PageBundle } from '../test-support/page-modules.js';
+import { appRoot } from '../backend/core/app-root.js';
+import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
+import { bundlePageModules, installPageModules, type PageBundle } from './support/page-modules.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 

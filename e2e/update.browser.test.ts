@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appRoot } from './app-root.js';
-import { signedText } from './update.js';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
-import { makeCert, startHttps, type TestServer } from '../test-support/tls.js';
+import { appRoot } from '../backend/core/app-root.js';
+import { signedText } from '../backend/core/update.js';
+import { startAppSession, type AppSession } from './support/launch.js';
+import { makeCert, startHttps, type TestServer } from '../backend/test-support/tls.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled' });

@@ -4,10 +4,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LibraryItem } from '../../bridge/records.js';
-import { appRoot } from '../core/app-root.js';
-import { startAppSession, type AppSession } from '../test-support/launch.js';
-import { packZip, startCatalogServer, type CatalogServer } from './test-support/catalog-server.js';
+import type { LibraryItem } from '../bridge/records.js';
+import { appRoot } from '../backend/core/app-root.js';
+import { startAppSession, type AppSession } from './support/launch.js';
+import { packZip, startCatalogServer, type CatalogServer } from '../backend/library/test-support/catalog-server.js';
 
 const SCREENS = path.join(appRoot(), 'build', 'test-results', 'screens');
 

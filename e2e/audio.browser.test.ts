@@ -1,4 +1,4 @@
-// The audio toolkit on real Web Audio: a harness page built from this folder
+// The audio toolkit on real Web Audio: a harness page built from ui/audio/test-support
 // (never part of the product bundle), served on the loopback, in Chromium.
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
@@ -11,12 +11,12 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../backend/test-support/launch.js';
-import { sniffAudio } from './sniff.js';
+import { launchBrowser } from './support/launch.js';
+import { sniffAudio } from '../ui/audio/sniff.js';
 
 interface Summary { sampleRate: number; length: number; channels: number; peak: number; at: number[]; pcm: number[]; duration?: number }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const harnessRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'ui', 'audio', 'test-support');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
 
 let out: string;
@@ -26,7 +26,7 @@ let page: Page;
 
 beforeAll(async () => {
   out = await mkdtemp(path.join(os.tmpdir(), 'korvane-audio-'));
-  await build({ configFile: false, root: path.join(here, 'test-support'), base: './', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  await build({ configFile: false, root: harnessRoot, base: './', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
   server = createServer((req, res) => {
     const file = path.join(out, path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '') || 'index.html');
     readFile(file).then(
