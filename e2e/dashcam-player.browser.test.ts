@@ -2,14 +2,14 @@
 // step after seeks while playing, the clock beside the labels on a narrow window, an export that the
 // screen finds again after a visit elsewhere, and the control row in Arabic.
 import { execFile } from 'node:child_process';
-import { constants } from 'node:fs';
-import { chmod, mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { which } from '../backend/core/which.js';
+import { ffmpegGate, type FfmpegGate } from './support/ffmpeg-gate.js';
 import { launchApp, launchBrowser, saveScreen, type LaunchedApp } from './support/launch.js';
 import { simDisk, simVolume } from './support/sim-disk.js';
 
@@ -26,6 +26,7 @@ let context: BrowserContext;
 let page: Page;
 let tmp: string;
 let gateDir: string;
+let gate: FfmpegGate | undefined;
 let eventDir: string;
 const ffmpeg = which(['ffmpeg'])!;
 
@@ -47,15 +48,8 @@ beforeAll(async () => {
   await Promise.all(MINUTES.map((m, i) => minute(m, i)));
 
   // The ffmpeg on the app's PATH: the real one, held at its start while a "hold" file exists.
-  gateDir = path.join(tmp, 'bin');
-  await mkdir(gateDir);
-  await run('mkfifo', [path.join(gateDir, 'gate')]);
-  await writeFile(path.join(gateDir, 'ffmpeg'), `#!/bin/sh
-D='${gateDir}'
-if [ -e "$D/hold" ]; then rm -f "$D/hold"; : > "$D/started"; read _ < "$D/gate"; fi
-exec '${ffmpeg}' "$@"
-`);
-  await chmod(path.join(gateDir, 'ffmpeg'), 0o755);
+  gate = await ffmpegGate(tmp, ffmpeg);
+  gateDir = gate.dir;
   const out = path.join(tmp, 'out');
   const answers = path.join(tmp, 'answers.json');
   await writeFile(answers, JSON.stringify([out]));
@@ -72,19 +66,8 @@ exec '${ffmpeg}' "$@"
   await openSaved('Dashcam');
 }, 180_000);
 
-/** Lets a held ffmpeg go on, if one waits. */
-async function openGate(): Promise<void> {
-  try {
-    const fh = await open(path.join(gateDir, 'gate'), constants.O_WRONLY | constants.O_NONBLOCK);
-    await fh.write('go\n');
-    await fh.close();
-  } catch {
-    // nobody waits
-  }
-}
-
 afterAll(async () => {
-  if (gateDir) await openGate();
+  await gate?.release();
   await context?.close();
   await browser?.close();
   await app?.stop();
@@ -203,7 +186,7 @@ describe('the dashcam player over six 1280 × 960 cameras', () => {
       .toEqual({ ok: false, error: 'err.clipInExport' });
     await saveScreen(page, 'dashcam-export-return');
 
-    await openGate();
+    await gate!.release();
     await expect.poll(() => page.locator('.toast-ok').allTextContents(), { timeout: 120_000 })
       .toContain(`Saved 1 file(s) to ${path.join(tmp, 'out')}`);
     expect(await actions.evaluateAll((bs) => bs.map((b) => (b as unknown as { disabled: boolean }).disabled))).toEqual([false, false, false, false]);

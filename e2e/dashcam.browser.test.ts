@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { constants } from 'node:fs';
-import { chmod, copyFile, mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DashcamScan } from '../bridge/records.js';
 import { which } from '../backend/core/which.js';
+import { ffmpegGate, type FfmpegGate } from './support/ffmpeg-gate.js';
 import { launchApp, launchBrowser, openPage, type LaunchedApp } from './support/launch.js';
 
 const run = promisify(execFile);
@@ -18,6 +18,7 @@ let browser: Browser;
 let page: Page;
 let tmp: string;
 let gateDir: string;
+let gate: FfmpegGate | undefined;
 let out: string;
 const ffmpeg = which(['ffmpeg'])!;
 const ffprobe = which(['ffprobe'])!;
@@ -34,15 +35,8 @@ beforeAll(async () => {
   for (const c of ['back', 'left_repeater']) await copyFile(front, path.join(event(), `2024-01-15_12-29-00-${c}.mp4`));
 
   // The ffmpeg on the app's PATH: the real one, held at its start while a "hold" file exists.
-  gateDir = path.join(tmp, 'bin');
-  await mkdir(gateDir);
-  await run('mkfifo', [path.join(gateDir, 'gate')]);
-  await writeFile(path.join(gateDir, 'ffmpeg'), `#!/bin/sh
-D='${gateDir}'
-if [ -e "$D/hold" ]; then rm -f "$D/hold"; : > "$D/started"; read _ < "$D/gate"; fi
-exec '${ffmpeg}' "$@"
-`);
-  await chmod(path.join(gateDir, 'ffmpeg'), 0o755);
+  gate = await ffmpegGate(tmp, ffmpeg);
+  gateDir = gate.dir;
 
   out = path.join(tmp, 'out');
   const answers = path.join(tmp, 'answers.json');
@@ -54,19 +48,8 @@ exec '${ffmpeg}' "$@"
   page = await openPage(browser, app.pageUrl);
 });
 
-/** Lets a held ffmpeg go on, if one waits. */
-async function openGate(): Promise<void> {
-  try {
-    const fh = await open(path.join(gateDir, 'gate'), constants.O_WRONLY | constants.O_NONBLOCK);
-    await fh.write('go\n');
-    await fh.close();
-  } catch {
-    // nobody waits
-  }
-}
-
 afterAll(async () => {
-  if (gateDir) await openGate();
+  await gate?.release();
   await browser?.close();
   await app?.stop();
   await rm(tmp, { recursive: true, force: true });
@@ -105,7 +88,7 @@ describe('dashcam in the page', () => {
     const eject = () => page.evaluate(() => (globalThis as unknown as W).tesla.drives!.eject!('sim:usb1/1-CAM'));
     expect(await eject()).toEqual({ ok: false, error: 'err.exportInProgress' });
 
-    await openGate();
+    await gate!.release();
     expect(await page.evaluate(() => (globalThis as unknown as W).exporting)).toEqual({ ok: true, dir: out, files: 1 });
     const progress = await page.evaluate(() => (globalThis as unknown as W).progress);
     expect(progress.at(-1)).toBe(100);

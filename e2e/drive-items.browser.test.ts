@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { pcmWav } from '../backend/test-support/wav.js';
 import { startAppSession, type AppSession } from './support/launch.js';
 import { makeCert, startHttps, type TestServer } from '../backend/test-support/tls.js';
 
@@ -23,26 +24,8 @@ async function volume(name: string, label: string, folders: string[]): Promise<s
 let mediaVol: string;
 let showVol: string;
 
-/** A mono 16-bit PCM WAV whose samples are the text's bytes. */
-function pcmWav(text: string): Buffer {
-  const body = Buffer.from(text);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + body.length, 4);
-  head.write('WAVEfmt ', 8);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(44100, 24);
-  head.writeUInt32LE(88200, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(body.length, 40);
-  return Buffer.concat([head, body]);
-}
-const SONG = pcmWav('song');
-const RAIN = pcmWav('rain');
+const SONG = Buffer.from(pcmWav('song'));
+const RAIN = Buffer.from(pcmWav('rain'));
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'korvane-driveitems-'));

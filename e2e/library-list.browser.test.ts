@@ -8,35 +8,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Library } from '../backend/library/store.js';
 import { keyOf, syncRecordFile, writeSyncRecord } from '../backend/library/sync.js';
+import { levelWav } from '../backend/test-support/wav.js';
 import { saveScreen, startAppSession, type AppSession } from './support/launch.js';
 
 const DISK_BYTES = 64_000_000_000;
 
-/** A mono 8 kHz PCM16 WAV of `samples` samples, each sample `level`. */
-function wav(samples: number, level: number): Uint8Array {
-  const data = samples * 2;
-  const out = Buffer.alloc(44 + data);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + data, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(8000, 24);
-  out.writeUInt32LE(16000, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(data, 40);
-  for (let i = 0; i < samples; i++) out.writeInt16LE(level, 44 + i * 2);
-  return new Uint8Array(out);
-}
 
 let session: AppSession;
 let page: Page;
 let tmp: string;
 let media: string;
-const RAIN = wav(4000, 1234);
+const RAIN = levelWav(4000, 1234);
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-library-panel-'));
@@ -52,14 +34,14 @@ beforeAll(async () => {
   const sound = (name: string, data: Uint8Array, at: number, source?: string) =>
     library.add('sound', name, [{ role: 'audio', ext: 'wav', data }], at, undefined, source);
   const bundled = [
-    await sound('Thunder', wav(3000, 10), 1, 'bundled'),
-    await sound('Sea Waves', wav(3000, 20), 2, 'bundled'),
+    await sound('Thunder', levelWav(3000, 10), 1, 'bundled'),
+    await sound('Sea Waves', levelWav(3000, 20), 2, 'bundled'),
   ];
-  await sound('Wind', wav(2000, 30), 3);
+  await sound('Wind', levelWav(2000, 30), 3);
   await sound('Rain', RAIN, 4);
-  await sound('Night Rider', wav(2000, 50), 5);
+  await sound('Night Rider', levelWav(2000, 50), 5);
   bundled.push(await library.add('show', 'Neon Party', [
-    { role: 'fseq', ext: 'fseq', data: new Uint8Array(3000) }, { role: 'audio', ext: 'wav', data: wav(3000, 60) },
+    { role: 'fseq', ext: 'fseq', data: new Uint8Array(3000) }, { role: 'audio', ext: 'wav', data: levelWav(3000, 60) },
   ], 6, undefined, 'bundled'));
   // The record a catalogue sync leaves beside its items.
   await writeSyncRecord(syncRecordFile(userData), { version: 1, added: new Map(bundled.map((it) => [keyOf(it), it.id])), adopted: [] });
