@@ -94,13 +94,16 @@ describe('the library list on the Sounds screen', () => {
     await expect.poll(() => page.locator('.lib-row').count()).toBe(3);
     await shot('library-sounds-on-drive');
 
+    // Each removal says so; a toast lasts 5 s, so each is read right after its press.
     await row('Rain').getByRole('button', { name: 'Lock' }).click();
+    await expect.poll(() => okToasts()).toContain('«Rain» removed from the drive');
     await expect.poll(() => existsSync(path.join(media, 'LockChime.wav'))).toBe(false);
     await expect.poll(() => info('Rain'), { timeout: 10_000 }).not.toContain('lock chime');
+    await expect.poll(() => okToasts(), { timeout: 10_000 }).not.toContain('«Rain» removed from the drive');
     await row('Rain').getByRole('button', { name: 'Boombox' }).click();
+    await expect.poll(() => okToasts()).toContain('«Rain» removed from the drive');
     await expect.poll(() => existsSync(path.join(media, 'Boombox', 'Rain.wav'))).toBe(false);
     await expect.poll(() => info('Rain'), { timeout: 10_000 }).not.toContain('on drive');
-    expect((await okToasts()).filter((t) => t === '«Rain» removed from the drive')).toHaveLength(2);
     expect(await page.evaluate("localStorage.getItem('korvane.chimeApplied')")).toBeNull();
   });
 
