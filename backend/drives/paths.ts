@@ -4,7 +4,7 @@ import { lstat, mkdir, open, realpath, rename, rm, statfs, type FileHandle } fro
 import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { DriveFolders, DriveInfo } from '../../bridge/records.js';
-import { TESLA_LAYOUT } from './layout.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import type { DriveSource } from './manager.js';
 
 export const BAD_PATH = 'err.badPath';

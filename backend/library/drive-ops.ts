@@ -3,9 +3,10 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryItem, NewItemFile, OpResult } from '../../bridge/records.js';
 import { familyKey, nameKey } from '../../rules/items.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import type { Registry } from '../core/registry.js';
 import { messageOf } from '../core/run.js';
-import { TESLA_LAYOUT, isReal, listDirSafe, type DriveSource } from '../drives/index.js';
+import { isReal, listDirSafe, type DriveSource } from '../drives/index.js';
 import {
   NOT_MOUNTED, deletePlainFile, ensureParentDir, isPlainFile, readPlainFile, resolveRouted, resolveRoutedTarget, writePlainFile,
 } from '../drives/paths.js';

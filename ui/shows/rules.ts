@@ -2,6 +2,7 @@
 // music, and how a show found on a drive is judged.
 import type { ShowEntry } from '../../bridge/records.js';
 import { formatDuration } from '../../rules/fseq.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import { LIGHT_SHOW } from '../audio/limits.js';
 import type { SniffResult } from '../audio/sniff.js';
 import type { ErrText } from '../shell/errText.js';
@@ -9,8 +10,6 @@ import type { TFunction } from '../shell/i18n.js';
 
 /** Longest show name. */
 export const SHOW_NAME_MAX = 30;
-/** The car's light-show folder as the back end's path routing knows it. */
-export const LIGHT_SHOW_FOLDER = 'LightShow';
 
 /** A–Z, a–z, 0–9, blank, "_" and "-" kept; trimmed; each run of blanks one "_"; the first 30. */
 export function sanitizeShowName(text: string): string {
@@ -73,10 +72,10 @@ export function driveShowRow(entry: ShowEntry, t: TFunction, errText: ErrText): 
 
 /**
  * A listed path as the back end routes it: the first segment, the folder as
- * the drive spells it, becomes "LightShow", so that the path reaches the
+ * the drive spells it, becomes the car's spelling, so that the path reaches the
  * volume the listing read (the car's file systems ignore letter case).
  */
 export function driveRelPath(listedPath: string): string {
   const slash = listedPath.indexOf('/');
-  return slash < 0 ? listedPath : `${LIGHT_SHOW_FOLDER}${listedPath.slice(slash)}`;
+  return slash < 0 ? listedPath : `${TESLA_LAYOUT.lightShowFolder}${listedPath.slice(slash)}`;
 }
