@@ -68,7 +68,6 @@ export async function routeMount(drives: DriveSource, driveId: string, relPath: 
 export async function resolveRoutedTarget(
   drives: DriveSource, driveId: string, relPath: string, rules: PathRules = {},
 ): Promise<{ full: string; freeBytes: number | null }> {
-  if (typeof relPath !== 'string') throw new Error(BAD_PATH);
   const p = rules.path ?? nodePath;
   const volume = await routeVolume(drives, driveId, relPath);
   const mount = p.resolve(volume.mountPath);

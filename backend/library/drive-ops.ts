@@ -46,8 +46,8 @@ const PULL_FOLDERS: Readonly<Record<string, { folder: string; ending: RegExp }>>
   show: { folder: TESLA_LAYOUT.lightShowFolder, ending: /\.fseq$/i },
 };
 
-const own = <T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined =>
-  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 const failed = (err: unknown): OpResult => ({ ok: false, error: messageOf(err) });
 
@@ -89,14 +89,13 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
   const { library, drives, stats } = deps;
   const now = deps.now ?? Date.now;
 
-  const mounted = async (driveId: unknown): Promise<boolean> =>
-    typeof driveId === 'string' && Boolean((await drives.resolve(driveId))?.mountPath);
+  const mounted = async (driveId: string): Promise<boolean> => Boolean((await drives.resolve(driveId))?.mountPath);
 
   /** The routed absolute folder of a car folder: "<Folder>/_" routed, then its parent. */
   const carFolder = async (driveId: string, folder: string): Promise<string> =>
     path.dirname(await resolveRouted(drives, driveId, `${folder}/_`));
 
-  async function writeItem(driveId: string, item: LibraryItem, applyAs?: unknown): Promise<void> {
+  async function writeItem(driveId: string, item: LibraryItem, applyAs?: string): Promise<void> {
     for (const p of placeItem(item, applyAs)) {
       const data = await library.readFile(item.id, p.role);
       const { full, freeBytes } = await resolveRoutedTarget(drives, driveId, p.rel);
@@ -135,7 +134,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
   registry.handle('library', 'replaceInFolder', async (_c, driveId, ids) => {
     try {
       const items: LibraryItem[] = [];
-      for (const id of Array.isArray(ids) ? ids : []) {
+      for (const id of ids) {
         const item = await library.get(id);
         if (item) items.push(item);
       }
@@ -170,7 +169,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
 
   registry.handle('library', 'importFromDrive', async (_c, driveId, type, model) => {
     const pull = own(PULL_FOLDERS, type);
-    if (!pull || (model != null && typeof model !== 'string')) return { ok: false, error: BAD_PATH };
+    if (!pull) return { ok: false, error: BAD_PATH };
     const wrapModel = type === 'wrap' && model ? model : undefined;
     try {
       if (!(await mounted(driveId))) return { ok: false, error: NOT_MOUNTED };
