@@ -14,6 +14,7 @@ import { tesla } from './bridge.js';
 import { classifyDrop, useDrop } from './drop.js';
 import type { DropKind, DroppedFile } from './drop.js';
 import { FirstRunLanguage } from './FirstRunLanguage.js';
+import { formatBytes, isolateLtr } from './format.js';
 import { HelpScreen } from './HelpScreen.js';
 import { useI18n } from './i18n.js';
 import {
@@ -85,12 +86,18 @@ export async function readDrop(files: readonly File[]): Promise<DroppedFile[]> {
 
 /** The window: rail, top bar, the one current screen, the window-wide drop and the overlays. */
 export function App() {
-  const { t } = useI18n();
+  const { t, dir } = useI18n();
   const push = useToast();
   const { push: queue } = useDrop();
   const { groups, selectedGroup, selectId } = useDrives();
   const [current, setCurrent] = useState<ScreenKey>('drive');
   const [version, setVersion] = useState('');
+  const screenRef = useRef<HTMLElement>(null);
+
+  // Every screen shares one scrolling box: a new screen starts at its top.
+  useLayoutEffect(() => {
+    if (screenRef.current) screenRef.current.scrollTop = 0;
+  }, [current]);
 
   useEffect(() => {
     let live = true;
@@ -171,13 +178,13 @@ export function App() {
             <div className="topbar-drive">
               {groups.length > 1 && (
                 <select className="select" aria-label={t('nav.drive')} value={selectedGroup?.key ?? ''} onChange={(e) => selectId(e.target.value)}>
-                  {groups.map((g) => <option key={g.key} value={g.key}>{g.label}</option>)}
+                  {groups.map((g) => <option key={g.key} value={g.key}>{`${g.label} · ${isolateLtr(formatBytes(g.sizeBytes), dir)}`}</option>)}
                 </select>
               )}
               <DriveGauge group={selectedGroup} />
             </div>
           </header>
-          <main className="screen">
+          <main className="screen" ref={screenRef}>
             <Screen key={current} />
           </main>
         </div>

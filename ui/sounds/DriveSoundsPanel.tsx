@@ -4,7 +4,7 @@ import { TESLA_LAYOUT } from '../../rules/layout.js';
 import { BOOMBOX, useDrivePreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import type { DriveGroup } from '../drive/model.js';
-import { setChimeId, useChimeId } from '../library/chime.js';
+import { diskKey, setChimeId, useChimeId } from '../library/chime.js';
 import { tesla } from '../shell/bridge.js';
 import { useErrText } from '../shell/errText.js';
 import { useT } from '../shell/i18n.js';
@@ -28,7 +28,8 @@ export function DriveSoundsPanel() {
   const toast = useToast();
   const errText = useErrText();
   const { selected, selectedGroup, refresh } = useDrives();
-  const chimeId = useChimeId();
+  const disk = diskKey(selectedGroup);
+  const chimeId = useChimeId(disk);
   const driveId = selected?.id ?? null;
   const preview = useDrivePreview(driveId);
   const hasChime = !!selectedGroup?.contents?.lockChime;
@@ -103,8 +104,9 @@ export function DriveSoundsPanel() {
       failed(undefined);
       return;
     }
+    const chimeDisk = disk;
     if (await deleteOnDrive(TESLA_LAYOUT.lockChimeFile)) {
-      setChimeId(null);
+      setChimeId(chimeDisk, null);
       toast('ok', t('sounds.lockRemoved'));
     }
   };

@@ -4,6 +4,7 @@ import { estimateWavBytes } from '../audio/wav.js';
 import { LOCK_CHIME } from '../audio/limits.js';
 import { formatBytes, isolateLtr } from '../shell/format.js';
 import type { MessageKey } from '../../i18n/index.js';
+import { libraryName } from '../../rules/items.js';
 
 /** The page's translation function, as `useT` gives it. */
 export type Translate = (key: MessageKey, params?: Readonly<Record<string, string | number>>) => string;
@@ -11,10 +12,8 @@ export type Translate = (key: MessageKey, params?: Readonly<Record<string, strin
 export const SOUND_NAME_MAX = 30;
 export const DEFAULT_SOUND_NAME = 'MySound';
 
-/** Keeps A–Z, a–z, digits, blank, "_" and "-", cuts to 30, then trims; may be empty. */
-export function sanitizeSoundName(name: string): string {
-  return name.replace(/[^A-Za-z0-9 _-]/g, '').slice(0, SOUND_NAME_MAX).trim();
-}
+/** The library name of a sound: the user's letters kept, trimmed, at most 30; may be empty. */
+export const sanitizeSoundName = (name: string): string => libraryName(name, SOUND_NAME_MAX);
 
 /** A file name without its last extension ("." and what follows it at the end). */
 export function withoutExtension(name: string): string {

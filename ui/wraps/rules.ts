@@ -6,6 +6,8 @@ import { TESLA_LAYOUT } from '../../rules/layout.js';
 export const WRAPS = {
   folder: TESLA_LAYOUT.wrapsFolder,
   maxBytes: 1048576,
+  /** Smallest side in pixels. */
+  minSize: 512,
   maxSize: 1024,
   maxFiles: 10,
   maxNameLength: 30,
