@@ -80,8 +80,8 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => {
 /** A pulled file's stem that the item keeps as its drive stem: one the car's rule for the folder allows. */
 function keepsStem(group: string, stem: string): boolean {
   if (!isKeptStem(stem)) return false;
-  if (group.startsWith('Wraps')) return /^[A-Za-z0-9 _-]{1,30}$/.test(stem);
-  if (group === 'LicensePlate') return /^[A-Za-z0-9]{1,32}$/.test(stem);
+  if (group.startsWith(TESLA_LAYOUT.wrapsFolder)) return /^[A-Za-z0-9 _-]{1,30}$/.test(stem);
+  if (group === TESLA_LAYOUT.licensePlateFolder) return /^[A-Za-z0-9]{1,32}$/.test(stem);
   return true;
 }
 
