@@ -141,7 +141,7 @@ describe('the local shell', () => {
     const stranger = Array.from({ length: 4 }, () => oversizedFrame(origin, route, 255 * 1024 * 1024));
     const page1 = call(page, 'app', 'info');
     expect(await Promise.all(stranger)).toEqual(Array(4).fill({ status: 'HTTP/1.1 403 Forbidden', closeCode: null, sent: 0 }));
-    expect(await page1).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    expect(await page1).toEqual({ value: { platform: 'linux', version: '0.9.2', catalog: false } });
     for (const frame of [encodeFrame(null), Buffer.from('garbage, not a frame')]) {
       const ws = new NodeSocket(`ws://${new URL(origin).host}${route}`, { origin, headers: { cookie } });
       await new Promise((r) => ws.once('open', r));
