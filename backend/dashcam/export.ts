@@ -5,15 +5,14 @@ import os from 'node:os';
 import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { ExportSegment } from '../../bridge/records.js';
-import { CAMERAS, type Camera } from '../../rules/cameras.js';
+import { CAMERAS, MIN_SEGMENT_S, type Camera } from '../../rules/cameras.js';
 import { activeFfmpeg } from './export-state.js';
 
 export const GRID_FPS = 30;
 export const CELL_W = 640;
 export const CELL_H = 360;
-/** Shortest part ffmpeg is asked for, and the length below which a segment is dropped. */
+/** Shortest part ffmpeg is asked for. */
 const MIN_PART_S = 0.2;
-const MIN_SEGMENT_S = 0.05;
 const STDERR_KEEP = 4000;
 const ERROR_TAIL = 400;
 const CLASH_MAX = 999;
@@ -386,8 +385,8 @@ export interface ExportJob {
   onProgress: (fraction: number) => void;
 }
 
-const isKept = (s: ExportSegment): boolean => typeof s === 'object' && s !== null
-  && Number.isFinite(s.ss) && Number.isFinite(s.dur) && s.dur > MIN_SEGMENT_S && Object.keys(s.cameras ?? {}).length > 0;
+/** A segment long enough to export that names a clip. */
+const isKept = (s: ExportSegment): boolean => s.dur > MIN_SEGMENT_S && Object.keys(s.cameras).length > 0;
 
 const own = (o: Readonly<Record<string, unknown>> | undefined, k: string): unknown =>
   o && Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined;
