@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
-import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
-import { isExporting } from '../dashcam/export-state.js';
 import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
+import { DashcamState } from '../dashcam/state.js';
+import { registerTcamProtocol } from '../dashcam/tcam.js';
+import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
 import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
@@ -46,6 +46,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   const disks = selectDiskTools(env, process.platform);
   const platform: string = disks.platform;
   const manager = new DriveManager(disks.tools);
+  const dashcam = new DashcamState();
   const library = new Library(host.userDataDir);
   const favorites = new FavoritesStore(path.join(host.userDataDir, FAVORITES_FILE));
   const approvals = new FileApprovals();
@@ -72,7 +73,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   await host.whenReady();
   host.denyPermissions();
   host.setAppMenu(process.platform);
-  registerTcamProtocol((handler) => host.installScheme('tcam', handler));
+  registerTcamProtocol((handler) => host.installScheme('tcam', handler), dashcam);
   registerModel3dProtocol((handler) => host.installScheme('model3d', handler), { resourcesDir: host.packagedResources });
 
   registerCoreOps(registry, {
@@ -84,13 +85,14 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     settings,
   });
   registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
-  registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerDriveOps(registry, { manager, userDataDir: host.userDataDir, dashcam });
   registerDashcamOps(registry, {
     manager,
     dialogs: host.dialogs,
     hub,
     ffmpegPath: findFfmpeg(host.packagedResources, process.platform, env.PATH ?? ''),
     fontDirs: fontFolders(host.packagedResources, appRoot()),
+    state: dashcam,
   });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   registerDriveItemOps(registry, { library, drives: manager, stats });

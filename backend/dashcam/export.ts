@@ -6,7 +6,6 @@ import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { ExportSegment } from '../../bridge/records.js';
 import { CAMERAS, MIN_SEGMENT_S, type Camera } from '../../rules/cameras.js';
-import { activeFfmpeg } from './export-state.js';
 
 export const GRID_FPS = 30;
 export const CELL_W = 640;
@@ -137,6 +136,8 @@ export async function uniqueBaseName(dir: string, base: string, suffixes: readon
 
 export interface RunOptions {
   cwd?: string | null;
+  /** Holds the process while it runs (the run's export processes). */
+  processes?: Set<ChildProcess>;
   /** Expected length in seconds, for progress. */
   expected?: number;
   onProgress?: (fraction: number) => void;
@@ -189,10 +190,10 @@ export function runFfmpeg(ffmpegPath: string | null, args: readonly string[], op
       reject(err instanceof Error ? err : new Error(String(err)));
       return;
     }
-    activeFfmpeg.add(child);
+    opts.processes?.add(child);
     let settled = false;
     const settle = (err: Error | null) => {
-      activeFfmpeg.delete(child);
+      opts.processes?.delete(child);
       if (settled) return;
       settled = true;
       if (err) reject(err);
@@ -312,6 +313,8 @@ export const joinList = (parts: readonly string[]): string =>
 export interface ExportEnv {
   ffmpegPath: string | null;
   fontDirs: readonly string[];
+  /** The run's export processes, which hold every ffmpeg process while it runs. */
+  processes: Set<ChildProcess>;
 }
 
 const removeQuietly = (p: string) => rm(p, { recursive: true, force: true }).catch(() => undefined);
@@ -319,7 +322,7 @@ const removeQuietly = (p: string) => rm(p, { recursive: true, force: true }).cat
 /** Runs ffmpeg into `out`; a file it left half-written is removed. Answers the frames written, when reported. */
 async function encodeInto(env: ExportEnv, args: string[], out: string, opts: RunOptions): Promise<number | null> {
   try {
-    return await runFfmpeg(env.ffmpegPath, args, opts);
+    return await runFfmpeg(env.ffmpegPath, args, { ...opts, processes: env.processes });
   } catch (err) {
     await removeQuietly(out);
     throw err;

@@ -88,7 +88,7 @@ describe.skipIf(!ffmpeg)('each language burnt into a six-camera grid', () => {
     return stdout;
   };
   const grid = async (labels: Record<string, string>, outDir: string): Promise<string> => {
-    const [file] = await exportSegments({ ffmpegPath: ffmpeg, fontDirs: [buildFonts] }, {
+    const [file] = await exportSegments({ ffmpegPath: ffmpeg, fontDirs: [buildFonts], processes: new Set() }, {
       segments: [{ cameras: Object.fromEntries(CAMERAS.map((c) => [c, path.join(ev, `${stamp}-${c}.mp4`)])), ss: 0, dur: 2 }],
       mode: 'grid', outDir, baseName: 'event', labels, showTimestamp: true, onProgress: () => undefined,
     });

@@ -9,10 +9,8 @@ import { which } from '../core/which.js';
 import type { DriveSource } from '../drives/manager.js';
 import { BAD_PATH, assertInsideDrive, routeMount } from '../drives/paths.js';
 import { exportBaseName, exportSegments } from './export.js';
-import {
-  ClipKeys, RECENT, SAVED, SENTRY, clipKey, deleteEventFolder, emptyScan, replaceScannedClips, scanDashcam, scannedClips,
-} from './scan.js';
-import { setTcamAllowed } from './tcam.js';
+import { ClipKeys, RECENT, SAVED, SENTRY, clipKey, deleteEventFolder, emptyScan, scanDashcam } from './scan.js';
+import type { DashcamState } from './state.js';
 
 export interface DashcamOpsDeps {
   manager: DriveSource;
@@ -22,6 +20,8 @@ export interface DashcamOpsDeps {
   ffmpegPath: string | null;
   /** Folders searched, in order, for the label font. */
   fontDirs: readonly string[];
+  /** The run's allow-list of clips and its export processes. */
+  state: DashcamState;
 }
 
 const CAM_ROUTE = `${TESLA_LAYOUT.camFolder}/`;
@@ -50,8 +50,8 @@ async function scanDrive(manager: DriveSource, driveId: string, keys: ClipKeys):
 }
 
 /** Every clip an export names must be one the last scan listed. */
-const allListed = (segments: readonly ExportSegment[]): boolean =>
-  segments.every((s) => Object.values(s.cameras).every((p) => scannedClips.has(clipKey(p))));
+const allListed = (state: DashcamState, segments: readonly ExportSegment[]): boolean =>
+  segments.every((s) => Object.values(s.cameras).every((p) => state.isListed(p)));
 
 /** Refusal of a deletion that would take clips from under a running export. */
 export const CLIP_IN_EXPORT = 'err.clipInExport';
@@ -83,8 +83,8 @@ class ClipsInUse {
 
 /** The `dashcam` group. */
 export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): void {
-  const { manager } = deps;
-  const env = { ffmpegPath: deps.ffmpegPath, fontDirs: deps.fontDirs };
+  const { manager, state } = deps;
+  const env = { ffmpegPath: deps.ffmpegPath, fontDirs: deps.fontDirs, processes: state.ffmpeg };
   const inUse = new ClipsInUse();
 
   registry.handle('dashcam', 'scan', async (_c, driveId) => {
@@ -92,8 +92,7 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
     const keys = new ClipKeys();
     const scan = await scanDrive(manager, driveId, keys);
     if (!scan) return emptyScan();
-    replaceScannedClips(keys);
-    setTcamAllowed(scannedClips, clipKey);
+    state.replaceScannedClips(keys);
     return scan;
   });
 
@@ -115,7 +114,7 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
   });
 
   registry.handle('dashcam', 'export', async (caller, segments, mode, baseName, labels, showTimestamp): Promise<OpResult> => {
-    if (!allListed(segments)) return { ok: false, error: 'err.forbidden' };
+    if (!allListed(state, segments)) return { ok: false, error: 'err.forbidden' };
     const base = exportBaseName(baseName);
     // From here to the answer, its clips cannot be deleted.
     const release = inUse.hold(segments);

@@ -71,16 +71,6 @@ export class ClipKeys implements Iterable<string> {
   }
 }
 
-/**
- * The allow-list of the clip scheme and the export: the keys of every clip
- * of the last successful scan. Replaced whole, never seen half-filled.
- */
-export let scannedClips: ClipKeys = new ClipKeys();
-
-export function replaceScannedClips(keys: ClipKeys): void {
-  scannedClips = keys;
-}
-
 /** Entries of a folder with their kinds; null when it cannot be listed. */
 export async function listDir(dir: string): Promise<Dirent[] | null> {
   try {
