@@ -19,7 +19,7 @@ if (!tool('tsc', ['-p', 'tsconfig.build.json'])) process.exit(1);
 const built = (m) => import(new URL(`../build/node/backend/${m}`, import.meta.url).href);
 const { registerDashcamOps } = await built('dashcam/ops.js');
 const { DashcamState } = await built('dashcam/state.js');
-const { ENCODE_ARGS, CELL_W, CELL_H, GRID_FPS } = await built('dashcam/export.js');
+const { ENCODE_ARGS, CELL_W, CELL_H, GRID_FPS } = await built('dashcam/export-args.js');
 const { Registry } = await built('core/registry.js');
 const { EventHub } = await built('core/events.js');
 const { which } = await built('core/which.js');

@@ -8,10 +8,10 @@ import type { ExportSegment } from '../../bridge/records.js';
 import { appRoot } from '../core/app-root.js';
 import { which } from '../core/which.js';
 import { CAMERAS } from '../../rules/cameras.js';
-import {
-  clipEpochFromPath, clockToSec, encodeGridPart, exportBaseName, exportSegments, joinList, plainDecimal, progressReader, runFfmpeg,
-  sanitizeLabel, type ExportEnv, type ExportJob,
-} from './export.js';
+import { joinList, plainDecimal } from './export-args.js';
+import { sanitizeLabel } from './export-labels.js';
+import { clipEpochFromPath, encodeGridPart, exportBaseName, exportSegments, type ExportEnv, type ExportJob } from './export.js';
+import { clockToSec, progressReader, runFfmpeg } from './ffmpeg-run.js';
 import { DashcamState } from './state.js';
 import { fakeFfmpeg, type FakeFfmpeg } from './test-support/fake-ffmpeg.js';
 

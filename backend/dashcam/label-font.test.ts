@@ -11,7 +11,8 @@ import { dictionaries, LANG_CODES, type LangCode, type MessageKey } from '../../
 import { CAMERAS } from '../../rules/cameras.js';
 import { appRoot } from '../core/app-root.js';
 import { which } from '../core/which.js';
-import { exportSegments, LABEL_FONT_FILE, labelFont, SCRIPT_FONTS } from './export.js';
+import { LABEL_FONT_FILE, labelFont, SCRIPT_FONTS } from './export-labels.js';
+import { exportSegments } from './export.js';
 
 const run = promisify(execFile);
 const buildFonts = path.join(appRoot(), 'build', 'fonts');
