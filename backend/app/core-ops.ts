@@ -1,11 +1,11 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { PickedFile } from '../../bridge/records.js';
-import { readPlainFile } from '../drives/paths.js';
 import type { Dialogs, FileFilter } from '../core/host.js';
 import { httpsRequest } from '../core/https.js';
 import type { Registry } from '../core/registry.js';
 import { trustedCa, type Settings } from '../core/settings.js';
+import { readPlainFile } from '../drives/paths.js';
 
 /** The file-type filter of each dialog kind; other kinds get none. */
 export const FILE_FILTERS: Readonly<Record<string, FileFilter>> = {

@@ -1,4 +1,12 @@
 import path from 'node:path';
+import { appRoot, appVersion } from '../core/app-root.js';
+import { EventHub } from '../core/events.js';
+import type { Host } from '../core/host.js';
+import { registerModel3dProtocol } from '../core/model3d.js';
+import { Registry } from '../core/registry.js';
+import { PRIVILEGED_SCHEMES } from '../core/schemes.js';
+import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
+import { registerUpdateOps } from '../core/update.js';
 import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
 import { DashcamState } from '../dashcam/state.js';
 import { registerTcamProtocol } from '../dashcam/tcam.js';
@@ -10,15 +18,7 @@ import { createStatsClient, emitStatsChanged, registerStatsOps } from '../librar
 import { Library } from '../library/store.js';
 import { emitLibrarySync, startLibraryTask } from '../library/sync.js';
 import { registerShowOps } from '../shows/index.js';
-import { appRoot, appVersion } from '../core/app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
-import { EventHub } from '../core/events.js';
-import type { Host } from '../core/host.js';
-import { registerModel3dProtocol } from '../core/model3d.js';
-import { Registry } from '../core/registry.js';
-import { PRIVILEGED_SCHEMES } from '../core/schemes.js';
-import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
-import { registerUpdateOps } from '../core/update.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
