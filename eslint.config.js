@@ -28,6 +28,11 @@ export default tseslint.config(
   },
   { files: ['backend/**'], rules: noImport('ui') },
   {
+    // The core is what every feature stands on: it reaches no feature, no shell and not the composition root above it.
+    files: ['backend/core/**'],
+    rules: noImport('ui', 'app', 'dashcam', 'drives', 'library', 'shows', 'shells'),
+  },
+  {
     files: ['ui/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {

@@ -18,7 +18,8 @@ import { root as projectRoot, tool } from '../scripts/lib.mjs';
 if (!tool('tsc', ['-p', 'tsconfig.build.json'])) process.exit(1);
 const built = (m) => import(new URL(`../build/node/backend/${m}`, import.meta.url).href);
 const { registerDashcamOps } = await built('dashcam/ops.js');
-const { ENCODE_ARGS, CELL_W, CELL_H, GRID_FPS } = await built('dashcam/export.js');
+const { DashcamState } = await built('dashcam/state.js');
+const { ENCODE_ARGS, CELL_W, CELL_H, GRID_FPS } = await built('dashcam/export-args.js');
 const { Registry } = await built('core/registry.js');
 const { EventHub } = await built('core/events.js');
 const { which } = await built('core/which.js');
@@ -72,6 +73,7 @@ registerDashcamOps(registry, {
   hub: new EventHub(() => []),
   ffmpegPath: ffmpeg,
   fontDirs: [path.join(projectRoot, 'node_modules', 'dejavu-fonts-ttf', 'ttf')],
+  state: new DashcamState(),
 });
 const caller = { frameUrl: undefined, window: { id: 1, isDestroyed: () => false, send: () => undefined } };
 const invoke = async (method, ...args) => {

@@ -9,7 +9,8 @@ import { tool } from '../scripts/lib.mjs';
 
 if (!tool('tsc', ['-p', 'tsconfig.build.json'])) process.exit(1);
 const built = (m) => import(new URL(`../build/node/backend/${m}`, import.meta.url).href);
-const { ClipKeys, scanDashcam, replaceScannedClips } = await built('dashcam/scan.js');
+const { ClipKeys, scanDashcam } = await built('dashcam/scan.js');
+const { DashcamState } = await built('dashcam/state.js');
 const { registerDashcamOps } = await built('dashcam/ops.js');
 const { Registry } = await built('core/registry.js');
 const { EventHub } = await built('core/events.js');
@@ -66,10 +67,11 @@ async function walk() {
   return n;
 }
 
+const state = new DashcamState();
 async function scan() {
   const keys = new ClipKeys();
   const s = await scanDashcam(vol, keys);
-  replaceScannedClips(keys);
+  state.replaceScannedClips(keys);
   return s.saved.length + s.sentry.length;
 }
 
@@ -80,6 +82,7 @@ registerDashcamOps(registry, {
   hub: new EventHub(() => []),
   ffmpegPath: null,
   fontDirs: [],
+  state: new DashcamState(),
 });
 const caller = { frameUrl: undefined, window: { id: 1, isDestroyed: () => false, send: () => undefined } };
 async function operation() {

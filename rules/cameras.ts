@@ -4,3 +4,6 @@ export const CAMERAS = Object.freeze(['front', 'back', 'left_pillar', 'right_pil
 export type Camera = (typeof CAMERAS)[number];
 
 export const isCamera = (name: string): name is Camera => (CAMERAS as readonly string[]).includes(name);
+
+/** Seconds a minute must overlap an export's range by to give a segment; a shorter overlap gives none. */
+export const MIN_SEGMENT_S = 0.05;

@@ -1,5 +1,6 @@
 // Rules on library items that the back end and the page both run.
 import type { FileRole, ItemType, LibraryItem } from '../bridge/records.js';
+import { TESLA_LAYOUT } from './layout.js';
 
 export const VALID_TYPES: readonly ItemType[] = ['sound', 'chime', 'boombox', 'show', 'wrap', 'plate'];
 export const VALID_ROLES: readonly FileRole[] = ['audio', 'fseq', 'image'];
@@ -89,13 +90,13 @@ export function stemGroup(item: { type: string; model?: unknown }): string | nul
   switch (item.type) {
     case 'sound':
     case 'boombox':
-      return 'Boombox';
+      return TESLA_LAYOUT.boomboxFolder;
     case 'show':
-      return 'LightShow';
+      return TESLA_LAYOUT.lightShowFolder;
     case 'wrap':
-      return `Wraps\n${typeof item.model === 'string' ? item.model : ''}`;
+      return `${TESLA_LAYOUT.wrapsFolder}\n${typeof item.model === 'string' ? item.model : ''}`;
     case 'plate':
-      return 'LicensePlate';
+      return TESLA_LAYOUT.licensePlateFolder;
     default:
       return null;
   }

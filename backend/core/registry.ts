@@ -18,6 +18,7 @@ export interface Caller {
   window: PageWindow;
 }
 
+/** Runs only with arguments its method's schema accepted, so it does not check them again. */
 export type Handler<G extends Group, M extends Method<G>> =
   (caller: Caller, ...args: OpArgs<G, M>) => OpAnswer<G, M> | Promise<OpAnswer<G, M>>;
 

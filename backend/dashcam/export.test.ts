@@ -8,11 +8,11 @@ import type { ExportSegment } from '../../bridge/records.js';
 import { appRoot } from '../core/app-root.js';
 import { which } from '../core/which.js';
 import { CAMERAS } from '../../rules/cameras.js';
-import {
-  clipEpochFromPath, clockToSec, encodeGridPart, exportBaseName, exportSegments, joinList, plainDecimal, progressReader, runFfmpeg,
-  sanitizeLabel, type ExportEnv, type ExportJob,
-} from './export.js';
-import { activeFfmpeg, isExporting } from './export-state.js';
+import { joinList, plainDecimal } from './export-args.js';
+import { sanitizeLabel } from './export-labels.js';
+import { clipEpochFromPath, encodeGridPart, exportBaseName, exportSegments, type ExportEnv, type ExportJob } from './export.js';
+import { clockToSec, progressReader, runFfmpeg } from './ffmpeg-run.js';
+import { DashcamState } from './state.js';
 import { fakeFfmpeg, type FakeFfmpeg } from './test-support/fake-ffmpeg.js';
 
 const run = promisify(execFile);
@@ -127,16 +127,19 @@ describe('running ffmpeg', () => {
     ['a process ended by a signal', 'fake', [{ exit: null }], 'ffmpeg exited null'],
   ])('fails with %s', async (_what, prog, steps, message) => {
     await fake.plan(steps);
-    await expect(runFfmpeg(prog === 'fake' ? fake.path : prog, ['-y', path.join(tmp, 'o.mp4')])).rejects.toThrow(message);
-    expect(activeFfmpeg.size).toBe(0);
+    const state = new DashcamState();
+    await expect(runFfmpeg(prog === 'fake' ? fake.path : prog, ['-y', path.join(tmp, 'o.mp4')], { processes: state.ffmpeg }))
+      .rejects.toThrow(message);
+    expect(state.ffmpeg.size).toBe(0);
   });
 
   it('counts as exporting exactly while the process runs', async () => {
     await fake.plan([{ sleepMs: 300 }]);
-    const done = runFfmpeg(fake.path, ['-y', path.join(tmp, 'o.mp4')]);
-    expect(isExporting()).toBe(true);
+    const state = new DashcamState();
+    const done = runFfmpeg(fake.path, ['-y', path.join(tmp, 'o.mp4')], { processes: state.ffmpeg });
+    expect(state.isExporting()).toBe(true);
     await done;
-    expect(isExporting()).toBe(false);
+    expect(state.isExporting()).toBe(false);
   });
 });
 
@@ -144,7 +147,7 @@ describe('export vectors', () => {
   let out: string;
   let ev: string;
   let fractions: number[];
-  const env = (fontDirs: string[] = [fonts]): ExportEnv => ({ ffmpegPath: fake.path, fontDirs });
+  const env = (fontDirs: string[] = [fonts]): ExportEnv => ({ ffmpegPath: fake.path, fontDirs, processes: new Set() });
   const job = (segments: ExportSegment[], over: Partial<ExportJob> = {}): ExportJob => ({
     segments, mode: 'grid', outDir: out, baseName: 'trip', labels: {}, showTimestamp: true,
     onProgress: (f) => fractions.push(f), ...over,
@@ -388,7 +391,7 @@ const ffprobe = which(['ffprobe']);
 describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
   let ev: string;
   let out: string;
-  const env = (): ExportEnv => ({ ffmpegPath: ffmpeg, fontDirs: [fonts] });
+  const env = (): ExportEnv => ({ ffmpegPath: ffmpeg, fontDirs: [fonts], processes: new Set() });
   const length = async (file: string) => {
     const { stdout } = await run(ffprobe!, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
     return Number(stdout);

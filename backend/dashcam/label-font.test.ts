@@ -11,7 +11,8 @@ import { dictionaries, LANG_CODES, type LangCode, type MessageKey } from '../../
 import { CAMERAS } from '../../rules/cameras.js';
 import { appRoot } from '../core/app-root.js';
 import { which } from '../core/which.js';
-import { exportSegments, LABEL_FONT_FILE, labelFont, SCRIPT_FONTS } from './export.js';
+import { LABEL_FONT_FILE, labelFont, SCRIPT_FONTS } from './export-labels.js';
+import { exportSegments } from './export.js';
 
 const run = promisify(execFile);
 const buildFonts = path.join(appRoot(), 'build', 'fonts');
@@ -88,7 +89,7 @@ describe.skipIf(!ffmpeg)('each language burnt into a six-camera grid', () => {
     return stdout;
   };
   const grid = async (labels: Record<string, string>, outDir: string): Promise<string> => {
-    const [file] = await exportSegments({ ffmpegPath: ffmpeg, fontDirs: [buildFonts] }, {
+    const [file] = await exportSegments({ ffmpegPath: ffmpeg, fontDirs: [buildFonts], processes: new Set() }, {
       segments: [{ cameras: Object.fromEntries(CAMERAS.map((c) => [c, path.join(ev, `${stamp}-${c}.mp4`)])), ss: 0, dur: 2 }],
       mode: 'grid', outDir, baseName: 'event', labels, showTimestamp: true, onProgress: () => undefined,
     });

@@ -12,7 +12,7 @@ import { DriveManager } from '../drives/manager.js';
 import { simulatedTools } from '../drives/simulated.js';
 import { fakeClock } from '../drives/test-support/fake-tools.js';
 import { findFfmpeg, fontFolders, registerDashcamOps } from './ops.js';
-import { scannedClips } from './scan.js';
+import { DashcamState } from './state.js';
 import { tcamHandler } from './tcam.js';
 import { fakeFfmpeg, type FakeFfmpeg } from './test-support/fake-ffmpeg.js';
 
@@ -36,6 +36,7 @@ let dialogCalls: number;
 let windows: Win[];
 let registry: Registry;
 let manager: DriveManager;
+let state: DashcamState;
 
 const dialogs: Dialogs = {
   openFiles: async () => [],
@@ -50,7 +51,8 @@ function setUp(ffmpegPath: string | null): void {
   windows = [new Win(1), new Win(2)];
   registry = new Registry(() => true);
   manager = new DriveManager(simulatedTools(disks), fakeClock());
-  registerDashcamOps(registry, { manager, dialogs, hub: new EventHub(() => windows), ffmpegPath, fontDirs: [] });
+  state = new DashcamState();
+  registerDashcamOps(registry, { manager, dialogs, hub: new EventHub(() => windows), ffmpegPath, fontDirs: [], state });
 }
 
 async function call<T>(method: string, ...args: unknown[]): Promise<T> {
@@ -76,7 +78,7 @@ async function clip(rel: string): Promise<string> {
   return p;
 }
 
-const fetchClip = (p: string, range = 'bytes=0-3') => tcamHandler(new Request(tcamUrl(p), { headers: { Range: range } }));
+const fetchClip = (p: string, range = 'bytes=0-3') => tcamHandler(state)(new Request(tcamUrl(p), { headers: { Range: range } }));
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-dashops-'));
@@ -104,7 +106,7 @@ describe('scan and the allow-list', () => {
     const front = await clip('usb1/1-TESLADRIVE/TeslaCam/SavedClips/e1/2024-01-15_12-29-00-front.mp4');
     const scan = await call<DashcamScan>('scan', 'sim:usb1/3-MEDIA');
     expect(scan.saved.map((e) => [e.id, e.folder])).toEqual([['saved:e1', path.dirname(front)]]);
-    expect([...scannedClips]).toEqual([front]);
+    expect([...state.scannedClips]).toEqual([front]);
     expect((await fetchClip(front)).status).toBe(206);
     expect(await call('delete', 'sim:usb1/3-MEDIA', path.dirname(front))).toEqual({ ok: true });
     expect(await readdir(path.join(disks, 'usb1', '1-TESLADRIVE', 'TeslaCam', 'SavedClips'))).toEqual([]);
@@ -125,7 +127,7 @@ describe('scan and the allow-list', () => {
 
     await disk('usb2', { v: 'OTHER' });
     expect(await call('scan', 'sim:usb2/v')).toEqual(empty);
-    expect(scannedClips.size).toBe(0);
+    expect(state.scannedClips.size).toBe(0);
     expect((await fetchClip(front)).status).toBe(403);
   });
 });
@@ -200,7 +202,7 @@ describe('export', () => {
     await call('scan', 'sim:usb1/cam');
     out = path.join(tmp, 'out', path.basename(disks));
   });
-  const cams = () => Object.fromEntries([...scannedClips].map((p) => [/-([a-z_]+)\.mp4$/.exec(p)![1]!, p]));
+  const cams = () => Object.fromEntries([...state.scannedClips].map((p) => [/-([a-z_]+)\.mp4$/.exec(p)![1]!, p]));
 
   it('refuses a clip the last scan did not list before any dialog', async () => {
     for (const cameras of [{ front: path.join(tmp, 'x', '2024-01-15_12-29-00-front.mp4') }, { front: 7 }]) {
@@ -257,6 +259,7 @@ describe('export', () => {
 
   it('without ffmpeg the answer says so', async () => {
     setUp(null);
+    await call('scan', 'sim:usb1/cam');
     folderAnswers = [out];
     expect(await call('export', [{ cameras: { front }, ss: 0, dur: 2 }], 'grid', 'x', {}, false)).toEqual({ ok: false, error: 'ffmpeg unavailable' });
   });

@@ -1,5 +1,6 @@
 import * as nodePath from 'node:path';
 import type { DashcamScan, ExportSegment, OpResult } from '../../bridge/records.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import type { EventHub } from '../core/events.js';
 import type { Dialogs } from '../core/host.js';
 import type { Registry } from '../core/registry.js';
@@ -8,10 +9,8 @@ import { which } from '../core/which.js';
 import type { DriveSource } from '../drives/manager.js';
 import { BAD_PATH, assertInsideDrive, routeMount } from '../drives/paths.js';
 import { exportBaseName, exportSegments } from './export.js';
-import {
-  CAM_FOLDER, ClipKeys, RECENT, SAVED, SENTRY, clipKey, deleteEventFolder, emptyScan, replaceScannedClips, scanDashcam, scannedClips,
-} from './scan.js';
-import { setTcamAllowed } from './tcam.js';
+import { ClipKeys, RECENT, SAVED, SENTRY, clipKey, deleteEventFolder, emptyScan, scanDashcam } from './scan.js';
+import type { DashcamState } from './state.js';
 
 export interface DashcamOpsDeps {
   manager: DriveSource;
@@ -21,9 +20,11 @@ export interface DashcamOpsDeps {
   ffmpegPath: string | null;
   /** Folders searched, in order, for the label font. */
   fontDirs: readonly string[];
+  /** The run's allow-list of clips and its export processes. */
+  state: DashcamState;
 }
 
-const CAM_ROUTE = `${CAM_FOLDER}/`;
+const CAM_ROUTE = `${TESLA_LAYOUT.camFolder}/`;
 
 /**
  * The volume of a drive that holds its recordings, from one listing of the
@@ -40,7 +41,7 @@ async function scanDrive(manager: DriveSource, driveId: string, keys: ClipKeys):
   try {
     const mount = await camMount(manager, driveId);
     for (const rel of ['', RECENT, SAVED, SENTRY]) {
-      await assertInsideDrive(mount, nodePath.join(mount, CAM_FOLDER, rel));
+      await assertInsideDrive(mount, nodePath.join(mount, TESLA_LAYOUT.camFolder, rel));
     }
     return await scanDashcam(mount, keys);
   } catch {
@@ -49,14 +50,8 @@ async function scanDrive(manager: DriveSource, driveId: string, keys: ClipKeys):
 }
 
 /** Every clip an export names must be one the last scan listed. */
-function allListed(segments: readonly unknown[]): boolean {
-  return segments.every((s) => {
-    const cams = (s as Partial<ExportSegment> | null)?.cameras;
-    if (cams === undefined || cams === null) return true;
-    if (typeof cams !== 'object') return false;
-    return Object.values(cams).every((p) => typeof p === 'string' && scannedClips.has(clipKey(p)));
-  });
-}
+const allListed = (state: DashcamState, segments: readonly ExportSegment[]): boolean =>
+  segments.every((s) => Object.values(s.cameras).every((p) => state.isListed(p)));
 
 /** Refusal of a deletion that would take clips from under a running export. */
 export const CLIP_IN_EXPORT = 'err.clipInExport';
@@ -67,7 +62,7 @@ class ClipsInUse {
 
   /** Marks the clips of `segments` as read until the returned function is called. */
   hold(segments: readonly ExportSegment[]): () => void {
-    const keys = [...new Set(segments.flatMap((s) => Object.values(s.cameras ?? {}).map((p) => clipKey(p))))];
+    const keys = [...new Set(segments.flatMap((s) => Object.values(s.cameras).map((p) => clipKey(p))))];
     for (const k of keys) this.counts.set(k, (this.counts.get(k) ?? 0) + 1);
     return () => {
       for (const k of keys) {
@@ -88,8 +83,8 @@ class ClipsInUse {
 
 /** The `dashcam` group. */
 export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): void {
-  const { manager } = deps;
-  const env = { ffmpegPath: deps.ffmpegPath, fontDirs: deps.fontDirs };
+  const { manager, state } = deps;
+  const env = { ffmpegPath: deps.ffmpegPath, fontDirs: deps.fontDirs, processes: state.ffmpeg };
   const inUse = new ClipsInUse();
 
   registry.handle('dashcam', 'scan', async (_c, driveId) => {
@@ -97,8 +92,7 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
     const keys = new ClipKeys();
     const scan = await scanDrive(manager, driveId, keys);
     if (!scan) return emptyScan();
-    replaceScannedClips(keys);
-    setTcamAllowed(scannedClips, clipKey);
+    state.replaceScannedClips(keys);
     return scan;
   });
 
@@ -106,9 +100,8 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
 
   registry.handle('dashcam', 'delete', async (_c, driveId, folder): Promise<OpResult> => {
     try {
-      if (typeof folder !== 'string') throw new Error(BAD_PATH);
       const mount = await camMount(manager, driveId);
-      const camRoot = nodePath.resolve(mount, CAM_FOLDER);
+      const camRoot = nodePath.resolve(mount, TESLA_LAYOUT.camFolder);
       const abs = nodePath.resolve(folder);
       if (!abs.startsWith(camRoot + nodePath.sep)) return { ok: false, error: BAD_PATH };
       await assertInsideDrive(mount, abs);
@@ -121,22 +114,21 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
   });
 
   registry.handle('dashcam', 'export', async (caller, segments, mode, baseName, labels, showTimestamp): Promise<OpResult> => {
-    const segs: ExportSegment[] = Array.isArray(segments) ? segments : [];
-    if (!allListed(segs)) return { ok: false, error: 'err.forbidden' };
+    if (!allListed(state, segments)) return { ok: false, error: 'err.forbidden' };
     const base = exportBaseName(baseName);
     // From here to the answer, its clips cannot be deleted.
-    const release = inUse.hold(segs);
+    const release = inUse.hold(segments);
     try {
       const dir = await deps.dialogs.chooseFolder(caller.window, {});
       if (!dir) return { ok: false };
       let last: number | null = null;
       const files = await exportSegments(env, {
-        segments: segs,
-        mode: String(mode),
+        segments,
+        mode,
         outDir: dir,
         baseName: base,
-        labels: typeof labels === 'object' && labels !== null ? labels : {},
-        showTimestamp: showTimestamp === true,
+        labels,
+        showTimestamp,
         onProgress: (f) => {
           const pct = Math.round(Math.min(1, Math.max(0, f)) * 100);
           if (pct === last) return;

@@ -5,11 +5,11 @@ import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { DashcamEvent, DashcamMinute, DashcamScan } from '../../bridge/records.js';
 import { CAMERAS } from '../../rules/cameras.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 
 /** A clip name: the car's stamp, a camera and ".mp4"; nothing before or after. */
 export const CAM_RE = new RegExp(`^(\\d{4}-\\d{2}-\\d{2}_\\d{2}-\\d{2}-\\d{2})-(${CAMERAS.join('|')})\\.mp4$`, 'i');
 
-export const CAM_FOLDER = 'TeslaCam';
 export const RECENT = 'RecentClips';
 export const SAVED = 'SavedClips';
 export const SENTRY = 'SentryClips';
@@ -69,16 +69,6 @@ export class ClipKeys implements Iterable<string> {
   *[Symbol.iterator](): Iterator<string> {
     for (const [folder, names] of this.folders) for (const n of names) yield folder + this.sep + n;
   }
-}
-
-/**
- * The allow-list of the clip scheme and the export: the keys of every clip
- * of the last successful scan. Replaced whole, never seen half-filled.
- */
-export let scannedClips: ClipKeys = new ClipKeys();
-
-export function replaceScannedClips(keys: ClipKeys): void {
-  scannedClips = keys;
 }
 
 /** Entries of a folder with their kinds; null when it cannot be listed. */
@@ -251,7 +241,7 @@ export async function scanDashcam(mountPath: string, keys?: ClipKeys): Promise<D
     if (keys && names!.length > 0) keys.addIn(resolvedClipKey(dir), win ? names!.map((n) => n.toLowerCase()) : names!);
     return minutes;
   };
-  const root = rules.resolve(mountPath, CAM_FOLDER);
+  const root = rules.resolve(mountPath, TESLA_LAYOUT.camFolder);
   let chain: Promise<unknown> = Promise.resolve();
   const list = (dir: string): Promise<Dirent[] | null> => {
     const p = chain.then(() => listDir(dir));

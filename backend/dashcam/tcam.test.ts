@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tcamUrl } from '../../bridge/table.js';
-import { closeTcamStreams, openTcamStreamCount, parseRange, setTcamAllowed, tcamHandler } from './tcam.js';
+import { ClipKeys, clipKey } from './scan.js';
+import { DashcamState } from './state.js';
+import { parseRange, tcamHandler } from './tcam.js';
 
 describe('clip byte ranges of a 1000-byte file', () => {
   it.each([
@@ -33,15 +35,21 @@ describe('clip scheme', () => {
   writeFileSync(clip, Buffer.alloc(1000, 7));
   writeFileSync(empty, '');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const state = new DashcamState();
+  const allow = (paths: string[]) => {
+    const keys = new ClipKeys();
+    for (const p of paths) keys.add(clipKey(p));
+    state.replaceScannedClips(keys);
+  };
   const get = (p: string, range?: string) =>
-    tcamHandler(new Request(tcamUrl(p), range ? { headers: { Range: range } } : {}));
+    tcamHandler(state)(new Request(tcamUrl(p), range ? { headers: { Range: range } } : {}));
 
   it('serves only listed .mp4 paths: 403 otherwise, 404 when gone or no longer a file', async () => {
-    setTcamAllowed(new Set(), (p) => p);
+    allow([]);
     expect((await get(clip)).status).toBe(403);
     const fifo = path.join(dir, 'fifo.mp4');
     execFileSync('mkfifo', [fifo]);
-    setTcamAllowed(new Set([clip, fifo, path.join(dir, 'gone.mp4'), path.join(dir, 'x.txt')]), (p) => p);
+    allow([clip, fifo, path.join(dir, 'gone.mp4'), path.join(dir, 'x.txt')]);
     expect((await get(fifo)).status).toBe(404);
     expect((await get(path.join(dir, 'x.txt'))).status).toBe(403);
     expect((await get(path.join(dir, 'gone.mp4'))).status).toBe(404);
@@ -54,7 +62,7 @@ describe('clip scheme', () => {
   });
 
   it('answers ranges with 206 and 416, and an empty file whole', async () => {
-    setTcamAllowed(new Set([clip, empty]), (p) => p);
+    allow([clip, empty]);
     const part = await get(clip, 'bytes=100-199');
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 100-199/1000');
@@ -67,11 +75,11 @@ describe('clip scheme', () => {
   });
 
   it('closing the streams ends what a player still holds open', async () => {
-    setTcamAllowed(new Set([clip]), (p) => p);
+    allow([clip]);
     const res = await get(clip);
-    expect(openTcamStreamCount()).toBe(1);
-    closeTcamStreams();
-    expect(openTcamStreamCount()).toBe(0);
+    expect(state.openStreamCount).toBe(1);
+    state.closeClipStreams();
+    expect(state.openStreamCount).toBe(0);
     await expect(res.arrayBuffer()).rejects.toThrow();
   });
 });

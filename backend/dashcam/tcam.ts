@@ -2,45 +2,7 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { SchemeHandler } from '../core/host.js';
-
-type KeyFn = (p: string) => string;
-
-/** The allowed keys: any set-like that answers `has`. */
-export interface AllowedKeys {
-  has(key: string): boolean;
-}
-
-let allowed: AllowedKeys = new Set<string>();
-let keyOf: KeyFn = (p) => p;
-const openStreams = new Set<ReadStream>();
-
-/** Replaces the clips the scheme may serve (the set is shared, not copied). */
-export function setTcamAllowed(set: AllowedKeys, key: KeyFn): void {
-  allowed = set;
-  keyOf = key;
-}
-
-function track(stream: ReadStream): ReadStream {
-  openStreams.add(stream);
-  const forget = () => openStreams.delete(stream);
-  stream.once('close', forget);
-  stream.once('error', forget);
-  return stream;
-}
-
-/** Ends every clip stream the scheme holds open, so no file stays open on the drive. */
-export function closeTcamStreams(): void {
-  for (const s of openStreams) {
-    try {
-      s.destroy();
-    } catch {
-      // ignored
-    }
-  }
-  openStreams.clear();
-}
-
-export const openTcamStreamCount = (): number => openStreams.size;
+import type { DashcamState } from './state.js';
 
 const BASE_HEADERS = { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
 
@@ -65,11 +27,11 @@ export function parseRange(header: string | null, size: number): { start: number
 
 const body = (s: ReadStream) => Readable.toWeb(s) as unknown as ReadableStream<Uint8Array>;
 
-/** The handler of the clip scheme: only listed ".mp4" files, whole or by range. */
-export const tcamHandler: SchemeHandler = async (request) => {
+/** The handler of the clip scheme: only ".mp4" files the last scan listed, whole or by range; every stream tracked. */
+export const tcamHandler = (state: DashcamState): SchemeHandler => async (request) => {
   const url = new URL(request.url);
   const p = decodeURIComponent(url.pathname).replace(/^\//, '');
-  if (!/\.mp4$/i.test(p) || !allowed.has(keyOf(p))) return new Response(null, { status: 403 });
+  if (!/\.mp4$/i.test(p) || !state.isListed(p)) return new Response(null, { status: 403 });
   let size: number;
   try {
     const st = await stat(p);
@@ -84,13 +46,13 @@ export const tcamHandler: SchemeHandler = async (request) => {
     return new Response(null, { status: 416, headers: { ...BASE_HEADERS, 'Content-Range': `bytes */${size}` } });
   }
   if (range === null) {
-    const stream = size === 0 ? null : track(createReadStream(p));
+    const stream = size === 0 ? null : state.trackStream(createReadStream(p));
     return new Response(stream && body(stream), {
       status: 200,
       headers: { ...BASE_HEADERS, 'Content-Length': String(size) },
     });
   }
-  const stream = track(createReadStream(p, { start: range.start, end: range.end }));
+  const stream = state.trackStream(createReadStream(p, { start: range.start, end: range.end }));
   return new Response(body(stream), {
     status: 206,
     headers: {
@@ -102,4 +64,5 @@ export const tcamHandler: SchemeHandler = async (request) => {
 };
 
 /** Installed when the platform is ready. */
-export const registerTcamProtocol = (install: (handler: SchemeHandler) => void): void => install(tcamHandler);
+export const registerTcamProtocol = (install: (handler: SchemeHandler) => void, state: DashcamState): void =>
+  install(tcamHandler(state));

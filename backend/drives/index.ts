@@ -3,7 +3,7 @@ export { registerDriveOps, type DriveOpsDeps } from './ops.js';
 export { startDrivePoll } from './poll.js';
 export { selectDiskTools, SIMULATED_DISKS_ENV } from './platform.js';
 export { simulatedTools } from './simulated.js';
-export { TESLA_LAYOUT, SCAFFOLD_SETS, isFolderSet, sanitizeFatLabel } from './layout.js';
+export { SCAFFOLD_SETS, isFolderSet, sanitizeFatLabel } from './layout.js';
 export { listDirSafe, findEntry, isReal, scanContents, scaffoldDrive, freeBytesOf } from './scan.js';
 export {
   folderForRel, routeMount, resolveRouted, assertInsideDrive, outside, ensureParentDir, isPlainFile,

@@ -1,14 +1,5 @@
 import type { FolderSet } from '../../bridge/records.js';
-
-/** The names the car reads at the root of a volume (matched ignoring case). */
-export const TESLA_LAYOUT = {
-  camFolder: 'TeslaCam',
-  lightShowFolder: 'LightShow',
-  boomboxFolder: 'Boombox',
-  wrapsFolder: 'Wraps',
-  licensePlateFolder: 'LicensePlate',
-  lockChimeFile: 'LockChime.wav',
-} as const;
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 
 /** Which car folders a volume gets, in creation order. */
 export const SCAFFOLD_SETS: Readonly<Record<FolderSet, readonly string[]>> = {

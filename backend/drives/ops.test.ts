@@ -41,8 +41,7 @@ beforeEach(async () => {
   registerDriveOps(registry, {
     manager: new DriveManager(tools, fakeClock()),
     userDataDir: join(tmp, 'user'),
-    isExporting: () => exporting,
-    closeTcamStreams: () => { closed++; },
+    dashcam: { isExporting: () => exporting, closeClipStreams: () => { closed++; } },
   });
 });
 afterEach(async () => { await rm(tmp, { recursive: true, force: true }); });

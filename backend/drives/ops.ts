@@ -6,11 +6,18 @@ import {
 } from './paths.js';
 import { THUMB_CACHE_DIR, folderThumbs } from './thumbs.js';
 
+/** What an eject needs of the run's dashcam state. */
+export interface DashcamHold {
+  /** True while an export runs. */
+  isExporting(): boolean;
+  /** Ends every clip stream open on a drive. */
+  closeClipStreams(): void;
+}
+
 export interface DriveOpsDeps {
   manager: DriveManager;
   userDataDir: string;
-  isExporting: () => boolean;
-  closeTcamStreams: () => void;
+  dashcam: DashcamHold;
 }
 
 /** The `drives` and `drive` groups. */
@@ -25,8 +32,8 @@ export function registerDriveOps(registry: Registry, deps: DriveOpsDeps): void {
   registry.handle('drives', 'reset', (_c, id) => manager.resetDrive(id, 'TESLA'));
   registry.handle('drives', 'prepare', (_c, id, set) => manager.prepare(id, set === 'dashcam' ? 'dashcam' : 'media'));
   registry.handle('drives', 'eject', (_c, id) => {
-    if (deps.isExporting()) return { ok: false, error: 'err.exportInProgress' };
-    deps.closeTcamStreams();
+    if (deps.dashcam.isExporting()) return { ok: false, error: 'err.exportInProgress' };
+    deps.dashcam.closeClipStreams();
     return manager.eject(id);
   });
 

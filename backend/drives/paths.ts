@@ -4,7 +4,7 @@ import { lstat, mkdir, open, realpath, rename, rm, statfs, type FileHandle } fro
 import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { DriveFolders, DriveInfo } from '../../bridge/records.js';
-import { TESLA_LAYOUT } from './layout.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import type { DriveSource } from './manager.js';
 
 export const BAD_PATH = 'err.badPath';
@@ -68,7 +68,6 @@ export async function routeMount(drives: DriveSource, driveId: string, relPath: 
 export async function resolveRoutedTarget(
   drives: DriveSource, driveId: string, relPath: string, rules: PathRules = {},
 ): Promise<{ full: string; freeBytes: number | null }> {
-  if (typeof relPath !== 'string') throw new Error(BAD_PATH);
   const p = rules.path ?? nodePath;
   const volume = await routeVolume(drives, driveId, relPath);
   const mount = p.resolve(volume.mountPath);

@@ -1,7 +1,8 @@
 import { mkdir, readdir, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DriveContents, FolderSet } from '../../bridge/records.js';
-import { SCAFFOLD_SETS, TESLA_LAYOUT, isFolderSet } from './layout.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
+import { SCAFFOLD_SETS, isFolderSet } from './layout.js';
 
 /** Entry names in listing order; [] when the directory cannot be read. */
 export async function listDirSafe(dir: string): Promise<string[]> {

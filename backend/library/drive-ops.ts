@@ -5,9 +5,10 @@ import type { LibraryItem, NewItemFile, OpResult } from '../../bridge/records.js
 import {
   assignDriveStems, audioKind, familyKey, isKeptStem, isPcmWav, nameKey, stemGroup, stemOfItem,
 } from '../../rules/items.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import type { Registry } from '../core/registry.js';
 import { messageOf } from '../core/run.js';
-import { TESLA_LAYOUT, isReal, listDirSafe, type DriveSource } from '../drives/index.js';
+import { isReal, listDirSafe, type DriveSource } from '../drives/index.js';
 import {
   NOT_MOUNTED, deletePlainFile, ensureParentDir, isPlainFile, readPlainFile, resolveRouted, resolveRoutedTarget, writePlainFile,
 } from '../drives/paths.js';
@@ -54,8 +55,8 @@ const PULL_FOLDERS: Readonly<Record<string, { folder: string; ending: RegExp }>>
   show: { folder: TESLA_LAYOUT.lightShowFolder, ending: /\.fseq$/i },
 };
 
-const own = <T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined =>
-  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 const failed = (err: unknown): OpResult => ({ ok: false, error: messageOf(err) });
 
@@ -79,8 +80,8 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => {
 /** A pulled file's stem that the item keeps as its drive stem: one the car's rule for the folder allows. */
 function keepsStem(group: string, stem: string): boolean {
   if (!isKeptStem(stem)) return false;
-  if (group.startsWith('Wraps')) return /^[A-Za-z0-9 _-]{1,30}$/.test(stem);
-  if (group === 'LicensePlate') return /^[A-Za-z0-9]{1,32}$/.test(stem);
+  if (group.startsWith(TESLA_LAYOUT.wrapsFolder)) return /^[A-Za-z0-9 _-]{1,30}$/.test(stem);
+  if (group === TESLA_LAYOUT.licensePlateFolder) return /^[A-Za-z0-9]{1,32}$/.test(stem);
   return true;
 }
 
@@ -111,8 +112,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
   const { library, drives, stats } = deps;
   const now = deps.now ?? Date.now;
 
-  const mounted = async (driveId: unknown): Promise<boolean> =>
-    typeof driveId === 'string' && Boolean((await drives.resolve(driveId))?.mountPath);
+  const mounted = async (driveId: string): Promise<boolean> => Boolean((await drives.resolve(driveId))?.mountPath);
 
   /** The routed absolute folder of a car folder: "<Folder>/_" routed, then its parent. */
   const carFolder = async (driveId: string, folder: string): Promise<string> =>
@@ -185,7 +185,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
   registry.handle('library', 'replaceInFolder', async (_c, driveId, ids) => {
     try {
       const items: LibraryItem[] = [];
-      for (const id of Array.isArray(ids) ? ids : []) {
+      for (const id of ids) {
         const item = await library.get(id);
         if (item) items.push(item);
       }
@@ -221,7 +221,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
 
   registry.handle('library', 'importFromDrive', async (_c, driveId, type, model) => {
     const pull = own(PULL_FOLDERS, type);
-    if (!pull || (model != null && typeof model !== 'string')) return { ok: false, error: BAD_PATH };
+    if (!pull) return { ok: false, error: BAD_PATH };
     const wrapModel = type === 'wrap' && model ? model : undefined;
     try {
       if (!(await mounted(driveId))) return { ok: false, error: NOT_MOUNTED };

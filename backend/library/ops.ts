@@ -6,7 +6,7 @@ import { FORBIDDEN, type Registry } from '../core/registry.js';
 import { messageOf } from '../core/run.js';
 import { exportLibraryZip, importLibraryZip } from './backup.js';
 import type { FavoritesStore } from './favorites.js';
-import { BAD_PATH, type Library } from './store.js';
+import type { Library } from './store.js';
 
 export interface LibraryOpsDeps {
   library: Library;
@@ -28,20 +28,14 @@ export function registerLibraryOps(registry: Registry, deps: LibraryOpsDeps): vo
 
   registry.handle('library', 'list', () => library.list());
 
-  registry.handle('library', 'add', (_c, type, name, files, createdAt, model, standard) => {
-    if (typeof type !== 'string' || typeof name !== 'string' || !Array.isArray(files)
-      || typeof createdAt !== 'number' || !Number.isFinite(createdAt)) {
-      throw new Error(BAD_PATH);
-    }
-    // The page never picks a source: what it adds is the user's.
-    return library.add(type, name, files, createdAt, model, 'user', standard);
-  });
+  // The page never picks a source: what it adds is the user's.
+  registry.handle('library', 'add', (_c, type, name, files, createdAt, model, standard) =>
+    library.add(type, name, files, createdAt, model, 'user', standard));
 
   registry.handle('library', 'rename', async (_c, id, name) => {
     const item = await library.get(id);
     if (!item) return;
     if (itemSource(item) === 'bundled') throw new Error(FORBIDDEN);
-    if (typeof name !== 'string') throw new Error(BAD_PATH);
     await library.rename(id, name);
   });
 

@@ -1,7 +1,7 @@
 // Where each item's files land on a drive, as drive-relative paths.
 import type { FileRole, LibraryItem } from '../../bridge/records.js';
 import { boomboxExt, isSingleSlotApply, isValidExt, stemOfItem } from '../../rules/items.js';
-import { TESLA_LAYOUT } from '../drives/layout.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 
 /** One file of an item on the drive. */
 export interface Placement {

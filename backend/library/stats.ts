@@ -139,27 +139,19 @@ export async function jsonRequest(
   }
 }
 
-const ids = new Map<string, Promise<string>>();
 const ID_RE = /^[0-9a-f]{32}$/;
 
-/** The install id kept in `file`, made at the first need; the same answer for the whole run. */
-export function statsInstallId(file: string): Promise<string> {
-  let id = ids.get(file);
-  if (!id) {
-    id = (async () => {
-      try {
-        const kept = (await readFile(file, 'utf8')).trim();
-        if (ID_RE.test(kept)) return kept;
-      } catch {
-        // none yet, or unreadable: a new one
-      }
-      const made = randomBytes(16).toString('hex');
-      await replaceFile(file, made).catch(() => undefined);
-      return made;
-    })();
-    ids.set(file, id);
+/** The install id kept in `file`, or a new one written there when none is usable. */
+export async function statsInstallId(file: string): Promise<string> {
+  try {
+    const kept = (await readFile(file, 'utf8')).trim();
+    if (ID_RE.test(kept)) return kept;
+  } catch {
+    // none yet, or unreadable: a new one
   }
-  return id;
+  const made = randomBytes(16).toString('hex');
+  await replaceFile(file, made).catch(() => undefined);
+  return made;
 }
 
 export class StatsClient {
@@ -299,10 +291,12 @@ export interface StatsClientDeps {
 /** The run's client over the settings, the user-data folder and `jsonRequest`. */
 export function createStatsClient(onCountsChanged: (counts: InstallCounts) => void, deps: StatsClientDeps): StatsClient {
   const ca = () => trustedCa(deps.settings);
+  // Read or made at the first need, then the same answer for the whole run.
+  let installId: Promise<string> | undefined;
   return new StatsClient({
     url: deps.settings.statsUrl,
     cacheFile: path.join(deps.userDataDir, COUNTS_FILE),
-    installId: () => statsInstallId(path.join(deps.userDataDir, STATS_ID_FILE)),
+    installId: () => (installId ??= statsInstallId(path.join(deps.userDataDir, STATS_ID_FILE))),
     appVersion: appVersion(),
     platform: process.platform,
     transport: {

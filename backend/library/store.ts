@@ -55,6 +55,8 @@ export class Library {
   private items: LibraryItem[] | undefined;
   private loading: Promise<LibraryItem[]> | undefined;
   private readonly writes = new SerialQueue();
+  /** True while a catalogue sync runs on this library; the sync keeps it. */
+  syncing = false;
 
   constructor(userDataDir: string) {
     this.dir = path.join(userDataDir, LIBRARY_DIR);

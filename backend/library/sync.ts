@@ -238,15 +238,13 @@ export async function applyPack(
   }
 }
 
-const running = new WeakSet<Library>();
-
 const sha256Hex = (body: Uint8Array): string => createHash('sha256').update(body).digest('hex');
 
 /** One sync of the library against the catalogue; a second call while one runs returns at once. Never fails. */
 export async function syncBundledLibrary(deps: SyncDeps): Promise<void> {
   const { library } = deps;
-  if (running.has(library)) return;
-  running.add(library);
+  if (library.syncing) return;
+  library.syncing = true;
   const t = { ...SYNC_TIMEOUTS, ...deps.timeouts };
   const now = deps.now ?? Date.now;
   const file = syncRecordFile(deps.userDataDir);
@@ -297,7 +295,7 @@ export async function syncBundledLibrary(deps: SyncDeps): Promise<void> {
   } catch {
     // A pack that cannot be opened or stored ends the run; what was applied stays.
   } finally {
-    running.delete(library);
+    library.syncing = false;
     if (announced) deps.emit({ phase: 'done' });
   }
 }

@@ -1,11 +1,12 @@
-// The light shows a drive holds: sequence files of its LightShow folder,
+// The light shows a drive holds: sequence files of its light-show folder,
 // each with the audio file of the same stem and, on request, its header check.
 import { constants, type Stats } from 'node:fs';
 import { lstat, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ShowEntry } from '../../bridge/records.js';
 import { validateFseq } from '../../rules/fseq.js';
-import { TESLA_LAYOUT, findEntry, isReal, listDirSafe, routeMount, type DriveManager, type DriveSource } from '../drives/index.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
+import { findEntry, isReal, listDirSafe, routeMount, type DriveManager, type DriveSource } from '../drives/index.js';
 
 /** Bytes of a sequence file read for its header check. */
 export const HEADER_READ_BYTES = 64;
@@ -70,7 +71,7 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, fn: (item: T
   return out;
 }
 
-/** The folder's name as the drive spells it, and its entries, or null without a real LightShow folder. */
+/** The folder's name as the drive spells it, and its entries, or null without a real light-show folder. */
 async function lightShowFolder(manager: DriveManager, driveId: string, fs: ShowFs): Promise<{ dir: string; name: string; entries: string[] } | null> {
   // One listing of the drives serves the lookup and the routing.
   const drives = await manager.list();

@@ -2,7 +2,7 @@
 // after the first minute's stamp. Pure, so it runs the same in tests.
 import type { DashcamEvent, DashcamMinute, ExportSegment } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
-import { CAMERAS, type Camera } from '../../rules/cameras.js';
+import { CAMERAS, MIN_SEGMENT_S, type Camera } from '../../rules/cameras.js';
 
 export { CAMERAS, type Camera };
 
@@ -30,8 +30,6 @@ export const TRIM_GAP = 0.5;
 export const SEEK_TOLERANCE = 0.001;
 /** Shortest span a minute takes on the timeline. */
 export const MIN_SPAN = 0.2;
-/** A minute overlapping the range by this much or less gives no segment. */
-export const MIN_SEGMENT = 0.05;
 /** Width ÷ height of a cell until the first clip is measured. */
 export const START_ASPECT = 4 / 3;
 /** Step of every slider. */
@@ -169,7 +167,7 @@ export function buildSegments(tl: Pick<Timeline, 'clips' | 'offsets' | 'lens' | 
     const cs = tl.offsets[i]!;
     const s = Math.max(cs, tl.rangeStart);
     const e = Math.min(cs + tl.lens[i]!, tl.rangeEnd);
-    if (e - s > MIN_SEGMENT) segs.push({ cameras: { ...m.cameras }, ss: s - cs, dur: e - s });
+    if (e - s > MIN_SEGMENT_S) segs.push({ cameras: { ...m.cameras }, ss: s - cs, dur: e - s });
   });
   return segs;
 }

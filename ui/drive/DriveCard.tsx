@@ -1,3 +1,4 @@
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import { formatBytes, fsIsTeslaCompatible, fsLabel, isolateLtr } from '../shell/format.js';
 import { useI18n } from '../shell/i18n.js';
 import { UsbIcon } from '../shell/icons.js';
@@ -17,9 +18,9 @@ export function DriveCard({ group, active, onSelect }: DriveCardProps) {
   const compatible = fsIsTeslaCompatible(fs);
   const c = group.contents;
   const badges: [string, boolean][] = c ? [
-    ['TeslaCam', c.teslaCam],
+    [TESLA_LAYOUT.camFolder, c.teslaCam],
     ['LockChime', c.lockChime],
-    [withCount('Boombox', c.boomboxCount), c.boomboxCount > 0],
+    [withCount(TESLA_LAYOUT.boomboxFolder, c.boomboxCount), c.boomboxCount > 0],
     [withCount(t('drive.badgeShow'), c.lightShowCount), c.lightShowCount > 0],
     [withCount(t('drive.badgeWraps'), c.wrapsCount), c.wrapsCount > 0],
   ] : [];

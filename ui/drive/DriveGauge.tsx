@@ -1,3 +1,4 @@
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import { formatBytes, fsIsTeslaCompatible, fsLabel, isolateLtr } from '../shell/format.js';
 import { useI18n } from '../shell/i18n.js';
 import { withCount } from './model.js';
@@ -20,7 +21,7 @@ export function DriveGauge({ group }: { group: DriveGroup | null }) {
   const dots: [string, string, boolean][] = [
     ['cam', t('gauge.cam'), !!c?.teslaCam],
     ['chime', t('gauge.chime'), !!c?.lockChime],
-    ['boombox', withCount('Boombox', c?.boomboxCount ?? 0), (c?.boomboxCount ?? 0) > 0],
+    ['boombox', withCount(TESLA_LAYOUT.boomboxFolder, c?.boomboxCount ?? 0), (c?.boomboxCount ?? 0) > 0],
     ['show', withCount(t('gauge.show'), c?.lightShowCount ?? 0), (c?.lightShowCount ?? 0) > 0],
     ['wraps', withCount(t('gauge.wraps'), c?.wrapsCount ?? 0), (c?.wrapsCount ?? 0) > 0],
     ['plates', withCount(t('gauge.plates'), c?.plateCount ?? 0), (c?.plateCount ?? 0) > 0],

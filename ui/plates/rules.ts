@@ -1,11 +1,12 @@
 // What a plate is in the page: the car's plate rules, the design record with the
 // input rule of each field, the style tables and the style changes. Pure data.
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 
 export type PlateStandard = 'us' | 'eu';
 export type PlateStyle = 'us' | 'eu' | 'ru' | 'by' | 'tr' | 'fan';
 
 export const LICENSE_PLATE = {
-  folder: 'LicensePlate',
+  folder: TESLA_LAYOUT.licensePlateFolder,
   maxFiles: 10,
   maxBytes: 524288,
   width: 420,

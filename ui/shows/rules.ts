@@ -3,6 +3,7 @@
 import type { ShowEntry } from '../../bridge/records.js';
 import { formatDuration } from '../../rules/fseq.js';
 import { libraryName } from '../../rules/items.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import { LIGHT_SHOW } from '../audio/limits.js';
 import type { SniffResult } from '../audio/sniff.js';
 import type { ErrText } from '../shell/errText.js';
@@ -10,8 +11,6 @@ import type { TFunction } from '../shell/i18n.js';
 
 /** Longest show name. */
 export const SHOW_NAME_MAX = 30;
-/** The car's light-show folder as the back end's path routing knows it. */
-export const LIGHT_SHOW_FOLDER = 'LightShow';
 
 /** The library name of a show: the user's letters kept, trimmed, at most 30; the drive file follows the car's rule. */
 export const sanitizeShowName = (text: string): string => libraryName(text, SHOW_NAME_MAX);
@@ -72,10 +71,10 @@ export function driveShowRow(entry: ShowEntry, t: TFunction, errText: ErrText): 
 
 /**
  * A listed path as the back end routes it: the first segment, the folder as
- * the drive spells it, becomes "LightShow", so that the path reaches the
+ * the drive spells it, becomes the car's spelling, so that the path reaches the
  * volume the listing read (the car's file systems ignore letter case).
  */
 export function driveRelPath(listedPath: string): string {
   const slash = listedPath.indexOf('/');
-  return slash < 0 ? listedPath : `${LIGHT_SHOW_FOLDER}${listedPath.slice(slash)}`;
+  return slash < 0 ? listedPath : `${TESLA_LAYOUT.lightShowFolder}${listedPath.slice(slash)}`;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { OpResult } from '../../bridge/records.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 import { BOOMBOX, useDrivePreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import type { DriveGroup } from '../drive/model.js';
@@ -12,7 +13,6 @@ import { useToast } from '../shell/toast.js';
 import { boomboxShownName, messageOf } from './rules.js';
 
 const LOCK_KEY = 'lock';
-const LOCK_FILE = 'LockChime.wav';
 
 /**
  * The volume that drive paths into Boombox and the lock chime reach, as the
@@ -95,7 +95,7 @@ export function DriveSoundsPanel() {
       failed(undefined);
       return;
     }
-    if (await deleteOnDrive(`Boombox/${file}`)) toast('ok', t('slots.removedOne'));
+    if (await deleteOnDrive(`${TESLA_LAYOUT.boomboxFolder}/${file}`)) toast('ok', t('slots.removedOne'));
   };
 
   const removeLock = async () => {
@@ -105,7 +105,7 @@ export function DriveSoundsPanel() {
       return;
     }
     const chimeDisk = disk;
-    if (await deleteOnDrive(LOCK_FILE)) {
+    if (await deleteOnDrive(TESLA_LAYOUT.lockChimeFile)) {
       setChimeId(chimeDisk, null);
       toast('ok', t('sounds.lockRemoved'));
     }
@@ -161,7 +161,7 @@ export function DriveSoundsPanel() {
           <div className="snd-drive-row snd-drive-lock">
             <span className="badge badge-lit snd-chime-chip">★ {chimeName ?? t('sounds.lockSet')}</span>
             <span className="grow" />
-            {playButton(LOCK_KEY, LOCK_FILE, chimeReachable)}
+            {playButton(LOCK_KEY, TESLA_LAYOUT.lockChimeFile, chimeReachable)}
             <button type="button" className="btn btn-sm btn-icon snd-remove" title={t('sounds.removeLock')} aria-label={t('sounds.removeLock')} onClick={() => void removeLock()}>
               ✕
             </button>
@@ -179,7 +179,7 @@ export function DriveSoundsPanel() {
             {files.map((file) => (
               <li key={file} className="list-row snd-drive-file">
                 <span className="grow snd-drive-name" title={file}>{boomboxShownName(file)}</span>
-                {playButton(file, `Boombox/${file}`, reachable.has(file))}
+                {playButton(file, `${TESLA_LAYOUT.boomboxFolder}/${file}`, reachable.has(file))}
                 <button type="button" className="btn btn-sm btn-icon snd-remove" title={t('slots.removeOne')} aria-label={t('slots.removeOne')} onClick={() => void removeBoombox(file)}>
                   ✕
                 </button>

@@ -42,13 +42,13 @@ type FolderProps = Pick<DriveImageSlotsProps, 'folder' | 'clearType' | 'max' | '
 
 /** The panel of the Wraps screen, but for the drive, its files and the selection. */
 export const WRAP_SLOTS: FolderProps = {
-  folder: 'Wraps', clearType: 'wrap', max: WRAPS.maxFiles, wide: false,
+  folder: WRAPS.folder, clearType: 'wrap', max: WRAPS.maxFiles, wide: false,
   title: 'wraps.onDriveTitle', clearLabel: 'wraps.clearDrive', saveLabel: 'wraps.saveSelected', emptyLabel: 'wraps.driveEmpty', hint: 'wraps.driveSideHint',
 };
 
 /** The panel of the Plates screen, but for the drive, its files, the selection and the EU shape. */
 export const PLATE_SLOTS: FolderProps = {
-  folder: 'LicensePlate', clearType: 'plate', max: LICENSE_PLATE.maxFiles, wide: true,
+  folder: LICENSE_PLATE.folder, clearType: 'plate', max: LICENSE_PLATE.maxFiles, wide: true,
   title: 'plates.onDriveTitle', clearLabel: 'plates.clearDrive', saveLabel: 'plates.saveSelected', emptyLabel: 'plates.driveEmpty', hint: 'plates.driveSideHint',
 };
 

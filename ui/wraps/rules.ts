@@ -1,9 +1,10 @@
 // The car's rules for wrap pictures and the wrap design record: plain data and
 // pure functions, no drawing surface.
 import type { MessageKey } from '../../i18n/index.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 
 export const WRAPS = {
-  folder: 'Wraps',
+  folder: TESLA_LAYOUT.wrapsFolder,
   maxBytes: 1048576,
   /** Smallest side in pixels. */
   minSize: 512,

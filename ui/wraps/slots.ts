@@ -3,6 +3,7 @@
 // removal can reach. Pure.
 import type { DriveInfo, LibraryItem } from '../../bridge/records.js';
 import { stemOfItem } from '../../rules/items.js';
+import { TESLA_LAYOUT } from '../../rules/layout.js';
 
 /** A file name without its last extension, lower-cased. */
 export function stemOf(name: string): string {
@@ -34,7 +35,7 @@ export function planSlots(
   return { toAdd, removeFiles };
 }
 
-export type PictureFolder = 'Wraps' | 'LicensePlate';
+export type PictureFolder = typeof TESLA_LAYOUT.wrapsFolder | typeof TESLA_LAYOUT.licensePlateFolder;
 
 /** Enough of a drive group for routing. */
 export interface RoutableGroup {
@@ -49,9 +50,9 @@ export interface RoutableGroup {
  */
 export function routedFiles(group: RoutableGroup | null | undefined, folder: PictureFolder): string[] {
   if (!group) return [];
-  const key = folder === 'Wraps' ? 'wraps' : 'licensePlate';
+  const key = folder === TESLA_LAYOUT.wrapsFolder ? 'wraps' : 'licensePlate';
   const target = group.partitions.find((d) => d.mountPath && d.contents?.folders[key]) ?? group.primary;
   const c = target.contents;
   if (!c) return [];
-  return [...(folder === 'Wraps' ? c.wrapFiles : c.plateFiles)];
+  return [...(folder === TESLA_LAYOUT.wrapsFolder ? c.wrapFiles : c.plateFiles)];
 }

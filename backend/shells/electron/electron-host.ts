@@ -33,17 +33,6 @@ class ElectronPage implements PageWindow {
   }
 }
 
-const pages = new WeakMap<WebContents, ElectronPage>();
-
-function pageOf(contents: WebContents): ElectronPage {
-  let page = pages.get(contents);
-  if (!page) {
-    page = new ElectronPage(contents, BrowserWindow.fromWebContents(contents));
-    pages.set(contents, page);
-  }
-  return page;
-}
-
 /** The window to attach a dialog to, when it is still open. */
 function parentOf(parent: PageWindow | undefined): BrowserWindow | undefined {
   const win = parent instanceof ElectronPage ? parent.browserWindow : null;
@@ -89,6 +78,18 @@ export class ElectronHost implements Host {
   /** The installed page, the only address that may call the back end. */
   readonly indexHtml = path.join(app.getAppPath(), 'build', 'ui', 'index.html');
   private readonly preload = path.join(app.getAppPath(), 'build', 'electron', 'preload.cjs');
+
+  /** One page object per web contents, the same for every call from it. */
+  private readonly pages = new WeakMap<WebContents, ElectronPage>();
+
+  private readonly pageOf = (contents: WebContents): ElectronPage => {
+    let page = this.pages.get(contents);
+    if (!page) {
+      page = new ElectronPage(contents, BrowserWindow.fromWebContents(contents));
+      this.pages.set(contents, page);
+    }
+    return page;
+  };
 
   get userDataDir(): string {
     return app.getPath('userData');
@@ -138,17 +139,17 @@ export class ElectronHost implements Host {
   }
 
   serveOperations(invoke: Registry['invoke']): void {
-    ipcMain.handle(INVOKE_CHANNEL, operationHandler(invoke, pageOf));
+    ipcMain.handle(INVOKE_CHANNEL, operationHandler(invoke, this.pageOf));
   }
 
   onSubscribed(listener: (window: PageWindow, event: EventName) => void): void {
     ipcMain.on(SUBSCRIBED_CHANNEL, (e, event: unknown) => {
-      if (isEventName(event) && this.isAppUrl(e.senderFrame?.url)) listener(pageOf(e.sender), event);
+      if (isEventName(event) && this.isAppUrl(e.senderFrame?.url)) listener(this.pageOf(e.sender), event);
     });
   }
 
   windows(): readonly PageWindow[] {
-    return BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).map((w) => pageOf(w.webContents));
+    return BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).map((w) => this.pageOf(w.webContents));
   }
 
   createWindow(): void {

@@ -1,5 +1,5 @@
 import { app } from 'electron';
-import { startApp } from '../../core/startup.js';
+import { startApp } from '../../app/startup.js';
 import { ElectronHost } from './electron-host.js';
 
 // Not awaited: Electron holds back "ready" until this module has loaded, and

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { appRoot } from '../../core/app-root.js';
 import { DEFAULT_SETTINGS, loadSettingsFile, SETTINGS_ENV, SettingsError, type Settings } from '../../core/settings.js';
-import { startApp } from '../../core/startup.js';
+import { startApp } from '../../app/startup.js';
 import { LocalHost } from './local-host.js';
 import { InstanceLockError } from './single-instance.js';
 

@@ -1,8 +1,16 @@
 import path from 'node:path';
-import { closeTcamStreams, registerTcamProtocol } from '../dashcam/tcam.js';
-import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
-import { isExporting } from '../dashcam/export-state.js';
+import { appRoot, appVersion } from '../core/app-root.js';
+import { EventHub } from '../core/events.js';
+import type { Host } from '../core/host.js';
+import { registerModel3dProtocol } from '../core/model3d.js';
+import { Registry } from '../core/registry.js';
+import { PRIVILEGED_SCHEMES } from '../core/schemes.js';
+import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
+import { registerUpdateOps } from '../core/update.js';
 import { findFfmpeg, fontFolders, registerDashcamOps } from '../dashcam/ops.js';
+import { DashcamState } from '../dashcam/state.js';
+import { registerTcamProtocol } from '../dashcam/tcam.js';
+import { DriveManager, registerDriveOps, selectDiskTools, startDrivePoll } from '../drives/index.js';
 import { FAVORITES_FILE, FavoritesStore } from '../library/favorites.js';
 import { registerDriveItemOps } from '../library/drive-ops.js';
 import { registerLibraryOps } from '../library/ops.js';
@@ -10,15 +18,7 @@ import { createStatsClient, emitStatsChanged, registerStatsOps } from '../librar
 import { Library } from '../library/store.js';
 import { emitLibrarySync, startLibraryTask } from '../library/sync.js';
 import { registerShowOps } from '../shows/index.js';
-import { appRoot, appVersion } from './app-root.js';
 import { FileApprovals, registerCoreOps } from './core-ops.js';
-import { EventHub } from './events.js';
-import type { Host } from './host.js';
-import { registerModel3dProtocol } from './model3d.js';
-import { Registry } from './registry.js';
-import { PRIVILEGED_SCHEMES } from './schemes.js';
-import { DEFAULT_SETTINGS, type Settings } from './settings.js';
-import { registerUpdateOps } from './update.js';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -46,6 +46,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   const disks = selectDiskTools(env, process.platform);
   const platform: string = disks.platform;
   const manager = new DriveManager(disks.tools);
+  const dashcam = new DashcamState();
   const library = new Library(host.userDataDir);
   const favorites = new FavoritesStore(path.join(host.userDataDir, FAVORITES_FILE));
   const approvals = new FileApprovals();
@@ -72,7 +73,7 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
   await host.whenReady();
   host.denyPermissions();
   host.setAppMenu(process.platform);
-  registerTcamProtocol((handler) => host.installScheme('tcam', handler));
+  registerTcamProtocol((handler) => host.installScheme('tcam', handler), dashcam);
   registerModel3dProtocol((handler) => host.installScheme('model3d', handler), { resourcesDir: host.packagedResources });
 
   registerCoreOps(registry, {
@@ -84,13 +85,14 @@ export async function startApp(host: Host, opts: StartOptions = {}): Promise<Run
     settings,
   });
   registerUpdateOps(registry, hub, { settings, version: appVersion(), openPath: (file) => host.openPath(file) });
-  registerDriveOps(registry, { manager, userDataDir: host.userDataDir, isExporting, closeTcamStreams });
+  registerDriveOps(registry, { manager, userDataDir: host.userDataDir, dashcam });
   registerDashcamOps(registry, {
     manager,
     dialogs: host.dialogs,
     hub,
     ffmpegPath: findFfmpeg(host.packagedResources, process.platform, env.PATH ?? ''),
     fontDirs: fontFolders(host.packagedResources, appRoot()),
+    state: dashcam,
   });
   registerLibraryOps(registry, { library, favorites, dialogs: host.dialogs });
   registerDriveItemOps(registry, { library, drives: manager, stats });

@@ -1,11 +1,11 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { PickedFile } from '../../bridge/records.js';
+import type { Dialogs, FileFilter } from '../core/host.js';
+import { httpsRequest } from '../core/https.js';
+import type { Registry } from '../core/registry.js';
+import { trustedCa, type Settings } from '../core/settings.js';
 import { readPlainFile } from '../drives/paths.js';
-import type { Dialogs, FileFilter } from './host.js';
-import { httpsRequest } from './https.js';
-import type { Registry } from './registry.js';
-import { trustedCa, type Settings } from './settings.js';
 
 /** The file-type filter of each dialog kind; other kinds get none. */
 export const FILE_FILTERS: Readonly<Record<string, FileFilter>> = {
@@ -97,18 +97,18 @@ export function registerCoreOps(registry: Registry, deps: CoreDeps): void {
   };
 
   registry.handle('dialog', 'openFile', async (caller, kind) => {
-    const paths = await deps.dialogs.openFiles(caller.window, dialogOpts(String(kind), false));
+    const paths = await deps.dialogs.openFiles(caller.window, dialogOpts(kind, false));
     const chosen = paths[0];
     if (!chosen) return null;
-    approvals.lastOpenDir.set(String(kind), path.dirname(path.resolve(chosen)));
+    approvals.lastOpenDir.set(kind, path.dirname(path.resolve(chosen)));
     approvals.approve(chosen);
     return picked(chosen);
   });
 
   registry.handle('dialog', 'openFiles', async (caller, kind) => {
-    const paths = await deps.dialogs.openFiles(caller.window, dialogOpts(String(kind), true));
+    const paths = await deps.dialogs.openFiles(caller.window, dialogOpts(kind, true));
     if (paths.length === 0) return [];
-    approvals.lastOpenDir.set(String(kind), path.dirname(path.resolve(paths[0])));
+    approvals.lastOpenDir.set(kind, path.dirname(path.resolve(paths[0])));
     for (const p of paths) approvals.approve(p);
     const out: PickedFile[] = [];
     for (const p of paths) {
@@ -122,13 +122,13 @@ export function registerCoreOps(registry: Registry, deps: CoreDeps): void {
   });
 
   registry.handle('fs', 'readFile', async (_caller, p) => {
-    if (typeof p !== 'string' || !approvals.isApproved(p)) throw new Error('err.fileAccessDenied');
+    if (!approvals.isApproved(p)) throw new Error('err.fileAccessDenied');
     // Only a regular file: a FIFO or device picked by name would block the read for good.
     return readPlainFile(path.resolve(p), { followLinks: true });
   });
 
   registry.handle('net', 'download', (_caller, url) =>
-    download(String(url), { settings: deps.settings }));
+    download(url, { settings: deps.settings }));
 
   registry.handle('app', 'openExternal', async (_caller, url) => {
     if (!isOpenableExternal(url)) return;

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_FILTERS, FileApprovals, filtersFor, isOpenableExternal, registerCoreOps, type CoreDeps } from './core-ops.js';
-import type { Dialogs, OpenDialogOptions } from './host.js';
-import { Registry, type Caller } from './registry.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import type { Dialogs, OpenDialogOptions } from '../core/host.js';
+import { Registry, type Caller } from '../core/registry.js';
+import { DEFAULT_SETTINGS } from '../core/settings.js';
 import { makeCert, startHttps, type TestServer } from '../test-support/tls.js';
 
 const win = { id: 1, isDestroyed: () => false, send: () => undefined };
