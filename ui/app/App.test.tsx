@@ -6,16 +6,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
 import { drive } from '../test-support/drives.js';
 import { App } from './App.js';
-import { DropProvider, useDrop } from './drop.js';
-import { LanguageProvider } from './i18n.js';
-import { ToastProvider } from './toast.js';
+import { DropProvider, useDrop } from '../shell/drop.js';
+import { LanguageProvider } from '../shell/i18n.js';
+import { ToastProvider } from '../shell/toast.js';
 
 // The Sounds screen takes dropped audio from the queue; these tests watch the
 // queue itself, so a screen that only shows its library title stands in.
 vi.mock('../sounds/SoundsScreen.js', () => ({
   SoundsScreen: () => <section><h2>My sounds</h2></section>,
 }));
-vi.mock('./links.js', () => ({
+vi.mock('../shell/links.js', () => ({
   INSTAGRAM: { handle: '@maker', url: 'https://example.com/maker' },
   TELEGRAM: { handle: '@makerchan', url: 'https://t.example/makerchan' },
   SUPPORT_EMAIL: 'help@x.io',

@@ -10,20 +10,20 @@ import { PlatesScreen } from '../plates/PlatesScreen.js';
 import { LightShowScreen } from '../shows/LightShowScreen.js';
 import { SoundsScreen } from '../sounds/SoundsScreen.js';
 import { WrapsScreen } from '../wraps/WrapsScreen.js';
-import { tesla } from './bridge.js';
-import { classifyDrop, useDrop } from './drop.js';
-import type { DropKind, DroppedFile } from './drop.js';
-import { FirstRunLanguage } from './FirstRunLanguage.js';
+import { tesla } from '../shell/bridge.js';
+import { classifyDrop, useDrop } from '../shell/drop.js';
+import type { DropKind, DroppedFile } from '../shell/drop.js';
+import { FirstRunLanguage } from '../shell/FirstRunLanguage.js';
 import { HelpScreen } from './HelpScreen.js';
-import { useI18n } from './i18n.js';
+import { useI18n } from '../shell/i18n.js';
 import {
   BoltIcon, CamIcon, HelpIcon, PlateIcon, SettingsIcon, ShowIcon, SoundIcon, UsbIcon, WrapIcon,
-} from './icons.js';
-import type { IconProps } from './icons.js';
-import { RailSocial } from './RailSocial.js';
+} from '../shell/icons.js';
+import type { IconProps } from '../shell/icons.js';
+import { RailSocial } from '../shell/RailSocial.js';
 import { SettingsScreen } from './SettingsScreen.js';
-import { useToast } from './toast.js';
-import { UpdateBanner } from './UpdateBanner.js';
+import { useToast } from '../shell/toast.js';
+import { UpdateBanner } from '../shell/UpdateBanner.js';
 
 export type ScreenKey = 'drive' | 'sounds' | 'shows' | 'wraps' | 'plates' | 'dashcam' | 'help' | 'settings';
 

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpResult, UpdateOffer, UpdateProgress } from '../../bridge/records.js';
 import { PlateStandardProvider } from '../plates/standard.js';
 import { HelpScreen } from './HelpScreen.js';
-import { LanguageProvider } from './i18n.js';
-import { LEGAL } from './legal.js';
+import { LanguageProvider } from '../shell/i18n.js';
+import { LEGAL } from '../shell/legal.js';
 import { SettingsScreen } from './SettingsScreen.js';
-import { ToastProvider } from './toast.js';
-import { UpdateBanner } from './UpdateBanner.js';
+import { ToastProvider } from '../shell/toast.js';
+import { UpdateBanner } from '../shell/UpdateBanner.js';
 import { deferred } from '../test-support/deferred.js';
 
 // The page's bridge, installed before the modules that capture it load.
