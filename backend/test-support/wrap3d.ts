@@ -33,7 +33,7 @@ export async function startWrap3d(): Promise<Wrap3dHarness> {
     mount: 'ui/wraps/preview3d/test-support/mount.tsx',
     viewer: 'ui/wraps/preview3d/viewer.ts',
     tables: 'ui/wraps/preview3d/tables.ts',
-    png: 'ui/wraps/png.ts',
+    png: 'ui/pictures/png.ts',
     rules: 'ui/wraps/rules.ts',
     assets: 'ui/wraps/assets.ts',
   });

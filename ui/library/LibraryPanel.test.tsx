@@ -12,6 +12,8 @@ import { contents, drive } from '../test-support/drives.js';
 import { getChimeId, setChimeId } from './chime.js';
 import { FavoritesProvider } from './favorites.js';
 import { LibraryPanel, type LibraryPanelProps } from './LibraryPanel.js';
+import { plateStandardOf } from '../plates/standard.js';
+import { wrapModelName } from '../wraps/rules.js';
 
 interface Sound { ended: () => void; stop: ReturnType<typeof vi.fn> }
 const stand = vi.hoisted(() => ({
@@ -239,7 +241,7 @@ describe('rows and what the drive holds', () => {
       item({ type: 'show', name: 'Party', source: 'bundled' }),
       item({ type: 'wrap', name: 'Green', source: 'bundled' }),
     ];
-    await open(list, { types: ['plate', 'wrap', 'show'], soundMode: false, searchable: false },
+    await open(list, { types: ['plate', 'wrap', 'show'], soundMode: false, searchable: false, modelName: (id) => wrapModelName(id, (k) => en[k]) },
       mediaDrive({ plateFiles: ['AB12.png'], lightShows: ['Red_Car'], wrapFiles: ['Blue.png', 'green.png'] }));
     expect(['AB 12', 'Red Car', 'Blue', 'Party', 'Green'].map((n) => [n, info(n)])).toEqual([
       ['AB 12', '● on drive2 KB'],
@@ -405,7 +407,7 @@ describe('loading', () => {
       item({ type: 'plate', name: 'P-us', source: 'bundled' }),
       item({ type: 'plate', name: 'P-eu', standard: 'eu', source: 'bundled' }),
       item({ type: 'wrap', name: 'W', source: 'bundled' }),
-    ], { types: ['plate', 'wrap'], standardFilter: 'eu', soundMode: false });
+    ], { types: ['plate', 'wrap'], standardFilter: 'eu', standardOf: plateStandardOf, soundMode: false });
     expect(names()).toEqual(['P-eu', 'W']);
   });
 });

@@ -4,7 +4,6 @@ import type { MessageKey } from '../../i18n/index.js';
 import { driveStem, isSingleSlotApply, isSound, itemSource, plateStem } from '../../rules/items.js';
 import { BOOMBOX, LOCK_CHIME, useSoundPreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
-import { plateStandardOf } from '../plates/standard.js';
 import { tesla } from '../shell/bridge.js';
 import { useErrText } from '../shell/errText.js';
 import { useI18n } from '../shell/i18n.js';
@@ -14,7 +13,7 @@ import { setChimeId, useChimeId } from './chime.js';
 import { FavButton } from './FavButton.js';
 import { useFavorites } from './favorites.js';
 import { useInstallCounts } from './installCounts.js';
-import { LIB_SORT_MODES, loadSort, matchesWordPrefix, modelName, saveSort, sortLibraryItems, sortStorageKey, type LibSortMode } from './sort.js';
+import { LIB_SORT_MODES, loadSort, matchesWordPrefix, saveSort, sortLibraryItems, sortStorageKey, type LibSortMode } from './sort.js';
 import { useLibrarySync } from './sync.js';
 import './LibraryPanel.css';
 
@@ -43,7 +42,11 @@ export interface LibraryPanelProps {
   onSelectedChange?: (ids: Set<string>) => void;
   hideSelectBar?: boolean;
   modelFilter?: string;
+  /** The shown name of an item's wrap model, before its size; none shows no model. */
+  modelName?: (model: string | null | undefined) => string | undefined;
+  /** With `standardOf`, only the plates of this standard; other types pass. */
   standardFilter?: 'us' | 'eu';
+  standardOf?: (item: LibraryItem) => 'us' | 'eu';
   searchable?: boolean;
   favorites?: boolean;
   splitSource?: boolean;
@@ -70,7 +73,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const {
     types, title, soundMode = false, refreshKey, renderThumb, onItemClick, activeItemId, onEdit, editTitle,
     onImport, importLabel, headerExtra, emptyHint, selectMax, selectedIds, onSelectedChange, hideSelectBar,
-    modelFilter, standardFilter, searchable = false, favorites = false, splitSource = true,
+    modelFilter, modelName, standardFilter, standardOf, searchable = false, favorites = false, splitSource = true,
   } = props;
   const { t, lang } = useI18n();
   const toast = useToast();
@@ -114,13 +117,13 @@ export function LibraryPanel(props: LibraryPanelProps) {
     const wanted = new Set(typesKey.split('\n'));
     const shown = all.filter((it) => wanted.has(it.type)
       && (modelFilter === undefined || it.model === modelFilter)
-      && (standardFilter === undefined || it.type !== 'plate' || plateStandardOf(it) === standardFilter));
+      && (standardFilter === undefined || !standardOf || it.type !== 'plate' || standardOf(it) === standardFilter));
     // A sound just saved or imported is shown where its Lock and Boombox buttons are.
     const own = shown.filter((it) => itemSource(it) !== 'bundled').map((it) => it.id);
     if (ownIds.current && own.some((id) => !ownIds.current!.has(id))) setTab('user');
     ownIds.current = new Set(own);
     setItems(shown);
-  }, [typesKey, modelFilter, standardFilter]);
+  }, [typesKey, modelFilter, standardFilter, standardOf]);
 
   useEffect(() => {
     void load();
@@ -335,7 +338,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
     const busy = busyId === item.id;
     const size = totalBytes(item);
     const installs = installsOf(item);
-    const model = modelName(item.model, t);
+    const model = modelName?.(item.model);
     const hasAudio = item.files.some((f) => f.role === 'audio');
     const isPlaying = preview.playingKey === item.id;
     const starred = favorites && fav.has(item.id);

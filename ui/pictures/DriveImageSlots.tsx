@@ -11,8 +11,7 @@ import { useT } from '../shell/i18n.js';
 import { TrashIcon } from '../shell/icons.js';
 import { Modal } from '../shell/Modal.js';
 import { useToast } from '../shell/toast.js';
-import { LICENSE_PLATE } from '../plates/rules.js';
-import { WRAPS } from './rules.js';
+import { LICENSE_PLATE, WRAPS } from './limits.js';
 import { planSlots, routedFiles, stemOf, type PictureFolder, type SlotPlan } from './slots.js';
 import './slots.css';
 

@@ -4,18 +4,6 @@
 export type PlateStandard = 'us' | 'eu';
 export type PlateStyle = 'us' | 'eu' | 'ru' | 'by' | 'tr' | 'fan';
 
-export const LICENSE_PLATE = {
-  folder: 'LicensePlate',
-  maxFiles: 10,
-  maxBytes: 524288,
-  width: 420,
-  height: 200,
-  previewWidth: 840,
-  previewHeight: 400,
-  maxNameLength: 32,
-  namePattern: '^[A-Za-z0-9]{1,32}$',
-} as const;
-
 export const STYLES: Readonly<Record<PlateStandard, readonly PlateStyle[]>> = {
   us: ['us', 'fan'],
   eu: ['eu', 'ru', 'by', 'tr', 'fan'],

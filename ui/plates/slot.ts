@@ -1,9 +1,10 @@
 // A plate in the car's 420 × 200 frame: its library name, the preview surface,
 // the placement in the frame and the PNG export within the byte limit.
 import { drawingFontsReady } from '../shell/drawingFonts.js';
-import { canvasIo, context, fitPosterized, fitting, type PngIo } from '../wraps/png.js';
+import { LICENSE_PLATE } from '../pictures/limits.js';
+import { canvasIo, context, fitPosterized, fitting, type PngIo } from '../pictures/png.js';
 import { drawPlate, plateFonts, type FanLayer, type PlateCtx } from './draw.js';
-import { LICENSE_PLATE, styleRatio, type PlateDesign, type PlateStandard } from './rules.js';
+import { styleRatio, type PlateDesign, type PlateStandard } from './rules.js';
 
 export const PLATE_NAME_MAX = 30;
 

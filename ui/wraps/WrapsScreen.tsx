@@ -15,16 +15,15 @@ import { formatBytes } from '../shell/format.js';
 import { useT, type TFunction } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
 import { assetUrl } from './assets.js';
-import { HowTo, Slider } from './controls.js';
-import { DriveImageSlots, LibImageThumb, WRAP_SLOTS, WithDriveSide } from './DriveImageSlots.js';
-import { paint, wrapFonts } from './paint.js';
-import { encodeWrapPng, exportPng, loadImageFromBytes, loadImageFromUrl } from './png.js';
+import { HowTo, Slider } from '../pictures/controls.js';
+import { DriveImageSlots, LibImageThumb, WRAP_SLOTS, WithDriveSide } from '../pictures/DriveImageSlots.js';
+import { WRAPS } from '../pictures/limits.js';
+import { paint, wrapFonts } from '../pictures/paint.js';
+import { encodeWrapPng, exportPng, loadImageFromBytes, loadImageFromUrl } from '../pictures/png.js';
+import type { WrapDesign, WrapPicture } from '../pictures/rules.js';
 import { Wrap3DViewer } from './preview3d/Wrap3DViewer.js';
 import { MODELS_3D } from './preview3d/tables.js';
-import {
-  DEFAULT_DESIGN, PRESETS, WRAPS, WRAP_MODELS, applyPreset, modelDetail, sanitizeWrapName,
-  type WrapDesign, type WrapPicture,
-} from './rules.js';
+import { DEFAULT_DESIGN, PRESETS, WRAP_MODELS, applyPreset, modelDetail, sanitizeWrapName, wrapModelName } from './rules.js';
 import './wraps.css';
 
 export const WRAP_MODEL_KEY = 'korvane.wrapModel';
@@ -302,6 +301,7 @@ export function WrapsScreen() {
       <LibraryPanel
         types={['wrap']}
         modelFilter={model}
+        modelName={(id) => wrapModelName(id, t)}
         title={t('wraps.myWraps', { model: title })}
         favorites
         refreshKey={libRefresh}

@@ -1,0 +1,22 @@
+// The car's limits for its two picture folders: wraps and licence plates.
+
+export const WRAPS = {
+  folder: 'Wraps',
+  maxBytes: 1048576,
+  maxSize: 1024,
+  maxFiles: 10,
+  maxNameLength: 30,
+  namePattern: '^[A-Za-z0-9 _-]{1,30}$',
+} as const;
+
+export const LICENSE_PLATE = {
+  folder: 'LicensePlate',
+  maxFiles: 10,
+  maxBytes: 524288,
+  width: 420,
+  height: 200,
+  previewWidth: 840,
+  previewHeight: 400,
+  maxNameLength: 32,
+  namePattern: '^[A-Za-z0-9]{1,32}$',
+} as const;
