@@ -5,10 +5,12 @@ import { driveStem, isSingleSlotApply, isSound, itemSource, plateStem } from '..
 import { BOOMBOX, LOCK_CHIME, useSoundPreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { tesla } from '../shell/bridge.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { useI18n } from '../shell/i18n.js';
 import { InstallIcon, PlayIcon, StarIcon, StopIcon, TrashIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
+import { useAlive } from '../shell/useAlive.js';
 import { setChimeId, useChimeId } from './chime.js';
 import { FavButton } from './FavButton.js';
 import { useFavorites } from './favorites.js';
@@ -54,17 +56,9 @@ export interface LibraryPanelProps {
 
 type Tab = 'bundled' | 'user' | 'favorites';
 
-const messageOf = (err: unknown): string | undefined =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : undefined;
 type ApplyMode = 'chime' | 'boombox';
 
 const SORT_KEYS = { default: 'lib.sortDefault', alpha: 'lib.sortAlpha', popular: 'lib.sortPopular' } as const;
-
-/** A file name without its last extension. */
-const stemOf = (name: string): string => {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
-};
 
 const totalBytes = (item: LibraryItem): number => item.files.reduce((n, f) => n + (Number.isFinite(f.bytes) ? f.bytes : 0), 0);
 
@@ -96,7 +90,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const [writing, setWriting] = useState(false);
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const loads = useRef(0);
   const ownIds = useRef<ReadonlySet<string> | null>(null);
   const preview = useSoundPreview();
@@ -130,9 +124,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
   }, [load, refreshKey, syncVersion]);
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       loads.current++;
     };
   }, []);
@@ -161,11 +153,11 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const mounted = !!selected?.mountPath;
   const contents: DriveContents | null = selectedGroup?.contents ?? null;
   const marks = useMemo(() => ({
-    boombox: new Set((contents?.boomboxFiles ?? []).map(stemOf)),
+    boombox: new Set((contents?.boomboxFiles ?? []).map(withoutExtension)),
     other: new Set([
       ...(contents?.lightShows ?? []),
-      ...(contents?.wrapFiles ?? []).map(stemOf),
-      ...(contents?.plateFiles ?? []).map(stemOf),
+      ...(contents?.wrapFiles ?? []).map(withoutExtension),
+      ...(contents?.plateFiles ?? []).map(withoutExtension),
     ]),
   }), [contents]);
   const isLockChime = (item: LibraryItem) => !!contents?.lockChime && chimeId === item.id;

@@ -8,15 +8,17 @@ import { LibraryPanel } from '../library/LibraryPanel.js';
 import { saveToLibrary } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
 import { useDropFiles, type DroppedFile } from '../shell/drop.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { formatSeconds } from '../shell/format.js';
 import { useI18n } from '../shell/i18n.js';
 import { PlayIcon, SoundIcon, StopIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
+import { useAlive } from '../shell/useAlive.js';
 import { DriveSoundsPanel } from './DriveSoundsPanel.js';
 import {
-  DEFAULT_SOUND_NAME, SOUND_NAME_MAX, chimeCapSeconds, fitsChime, gainLabel, importToast, messageOf, meterPercent,
-  meterText, sanitizeSoundName, soundBytes, soundNameOf, withoutExtension,
+  DEFAULT_SOUND_NAME, SOUND_NAME_MAX, chimeCapSeconds, fitsChime, gainLabel, importToast, meterPercent,
+  meterText, sanitizeSoundName, soundBytes, soundNameOf,
 } from './rules.js';
 import { Waveform } from './Waveform.js';
 import './sounds.css';
@@ -80,7 +82,7 @@ export function SoundsScreen() {
   const [playPos, setPlayPos] = useState<number | null>(null);
   const [libraryKey, setLibraryKey] = useState(0);
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const nextId = useRef(1);
   // The clip list as of the latest change, read by additions that complete later.
   const clipsNow = useRef<Clip[]>([]);
@@ -169,9 +171,7 @@ export function SoundsScreen() {
   }, [silence]);
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       splices.current++;
       silence();
     };

@@ -2,6 +2,7 @@
 // texts and the waveform's peaks, drag and drawing.
 import { estimateWavBytes } from '../audio/wav.js';
 import { LOCK_CHIME } from '../audio/limits.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { formatBytes, isolateLtr } from '../shell/format.js';
 import type { MessageKey } from '../../i18n/index.js';
 
@@ -14,12 +15,6 @@ export const DEFAULT_SOUND_NAME = 'MySound';
 /** Keeps A–Z, a–z, digits, blank, "_" and "-", cuts to 30, then trims; may be empty. */
 export function sanitizeSoundName(name: string): string {
   return name.replace(/[^A-Za-z0-9 _-]/g, '').slice(0, SOUND_NAME_MAX).trim();
-}
-
-/** A file name without its last extension ("." and what follows it at the end). */
-export function withoutExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 /** The name a sound takes from its first clip. */
@@ -193,7 +188,3 @@ export function drawWaveform(ctx: Canvas2D, v: WaveView): void {
     ctx.fillRect(at(v.start + v.playPos) - 1, 0, 2, h);
   }
 }
-
-/** The text of a failure: an error's message or a thrown string. */
-export const messageOf = (err: unknown): string | undefined =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : undefined;
