@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import '../test-support/fakeLibrary.js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
 import { drive } from '../test-support/drives.js';
@@ -46,8 +46,16 @@ async function mount() {
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const rail = () => within(document.querySelector('.rail-nav') as HTMLElement);
-const go = (label: string) => fireEvent.click(rail().getByRole('button', { name: label }));
 const shownScreen = () => document.querySelector('.screen')!.firstElementChild;
+/** Waits until the current screen, whose code may load on first use, is shown (not the one before it, hidden meanwhile) and has settled. */
+async function screenShown() {
+  await waitFor(() => expect((shownScreen() as HTMLElement | null)?.style.display ?? 'none').not.toBe('none'));
+  await act(async () => undefined);
+}
+const go = async (label: string) => {
+  fireEvent.click(rail().getByRole('button', { name: label }));
+  await screenShown();
+};
 const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 
 function file(name: string) {
@@ -61,6 +69,7 @@ async function drop(files: ReturnType<typeof file>[] | null) {
   await act(async () => {
     window.dispatchEvent(ev);
   });
+  await screenShown();
   return ev.defaultPrevented;
 }
 
@@ -95,14 +104,14 @@ describe('the shell', () => {
 
   it('creates a screen afresh when it is chosen again, but not when its own entry is pressed', async () => {
     await mount();
-    go('Sounds');
+    await go('Sounds');
     expect(title()).toBe('Lock chime & Boombox');
     const sounds = shownScreen();
-    go('Sounds');
+    await go('Sounds');
     expect(shownScreen()).toBe(sounds);
-    go('Help');
+    await go('Help');
     expect(title()).toBe('Help');
-    go('Sounds');
+    await go('Sounds');
     expect(shownScreen()).not.toBe(sounds);
     expect(within(shownScreen() as HTMLElement).getByRole('heading', { level: 2 }).textContent).toBe('My sounds');
   });
@@ -161,7 +170,7 @@ describe('dropping files on the window', () => {
 
   it('audio dropped on the Sounds screen keeps that screen', async () => {
     await mount();
-    go('Sounds');
+    await go('Sounds');
     const sounds = shownScreen();
     await drop([file('a.wav')]);
     expect(shownScreen()).toBe(sounds);

@@ -1,15 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { MessageKey } from '../../i18n/index.js';
-import { DashcamScreen } from '../dashcam/DashcamScreen.js';
 import { DriveGauge } from '../drive/DriveGauge.js';
 import { DriveScreen } from '../drive/DriveScreen.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { LibrarySyncOverlay } from '../library/sync.js';
-import { PlatesScreen } from '../plates/PlatesScreen.js';
-import { LightShowScreen } from '../shows/LightShowScreen.js';
-import { SoundsScreen } from '../sounds/SoundsScreen.js';
-import { WrapsScreen } from '../wraps/WrapsScreen.js';
 import { tesla } from '../shell/bridge.js';
 import { classifyDrop, useDrop } from '../shell/drop.js';
 import type { DropKind, DroppedFile } from '../shell/drop.js';
@@ -46,13 +41,15 @@ export const NAV: readonly NavEntry[] = [
   { key: 'settings', label: 'nav.settings', title: 'title.settings', icon: SettingsIcon },
 ];
 
+// The first screen and the two plain ones come with the page; the code of
+// each other screen loads when it is first shown.
 export const SCREENS: Readonly<Record<ScreenKey, ComponentType>> = {
   drive: DriveScreen,
-  sounds: SoundsScreen,
-  shows: LightShowScreen,
-  wraps: WrapsScreen,
-  plates: PlatesScreen,
-  dashcam: DashcamScreen,
+  sounds: lazy(() => import('../sounds/SoundsScreen.js').then((m) => ({ default: m.SoundsScreen }))),
+  shows: lazy(() => import('../shows/LightShowScreen.js').then((m) => ({ default: m.LightShowScreen }))),
+  wraps: lazy(() => import('../wraps/WrapsScreen.js').then((m) => ({ default: m.WrapsScreen }))),
+  plates: lazy(() => import('../plates/PlatesScreen.js').then((m) => ({ default: m.PlatesScreen }))),
+  dashcam: lazy(() => import('../dashcam/DashcamScreen.js').then((m) => ({ default: m.DashcamScreen }))),
   help: HelpScreen,
   settings: SettingsScreen,
 };
@@ -178,7 +175,9 @@ export function App() {
             </div>
           </header>
           <main className="screen">
-            <Screen key={current} />
+            <Suspense fallback={null}>
+              <Screen key={current} />
+            </Suspense>
           </main>
         </div>
       </div>
