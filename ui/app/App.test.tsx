@@ -47,9 +47,9 @@ async function mount() {
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const rail = () => within(document.querySelector('.rail-nav') as HTMLElement);
 const shownScreen = () => document.querySelector('.screen')!.firstElementChild;
-/** Waits until the current screen, whose code may load on first use, is shown (not the one before it, hidden meanwhile) and has settled. */
+/** Waits until the current screen, whose code may load on first use, is shown and has settled. */
 async function screenShown() {
-  await waitFor(() => expect((shownScreen() as HTMLElement | null)?.style.display ?? 'none').not.toBe('none'));
+  await waitFor(() => expect(shownScreen()).not.toBeNull());
   await act(async () => undefined);
 }
 const go = async (label: string) => {

@@ -175,8 +175,9 @@ export function App() {
             </div>
           </header>
           <main className="screen">
-            <Suspense fallback={null}>
-              <Screen key={current} />
+            {/* Keyed as a whole, so the screen left goes at once, even while the next one's code loads. */}
+            <Suspense key={current} fallback={null}>
+              <Screen />
             </Suspense>
           </main>
         </div>
