@@ -135,6 +135,8 @@ export interface LibraryItem {
   source: 'user' | 'bundled';
   model?: string;
   standard?: string;
+  /** The stem of the drive file a pull took the item from, kept where the name gives another. */
+  stem?: string;
 }
 
 export type SyncEvent =
@@ -191,4 +193,6 @@ export interface UpdateProgress {
 export interface AppInfo {
   platform: string;
   version: string;
+  /** Whether a content catalogue address is configured. */
+  catalog?: boolean;
 }

@@ -214,7 +214,8 @@ const FREE_EDGE_RE = /^sounds\.howText\d$/;
 export const QUOTED_LABELS: ReadonlyArray<{ label: string; in: readonly string[]; strip?: RegExp }> = [
   { label: 'drive.prepButton', in: ['drive.repairDesc', 'drive.repairConfirm', 'help.troubleItem1b', 'shows.teslaCamWarning'] },
   { label: 'nav.drive', in: ['help.troubleItem1b', 'shows.teslaCamWarning'] },
-  { label: 'lib.toDrive', in: ['shows.savedToLibrary', 'wraps.savedDriveFull'] },
+  { label: 'lib.toDrive', in: ['shows.savedToLibrary'] },
+  { label: 'wraps.saveSelected', in: ['wraps.savedDriveFull'] },
   { label: 'lib.lock', in: ['sounds.savedToLibrary', 'sounds.lockButton'] },
   { label: 'wraps.clipToBody', in: ['wraps.note'] },
   { label: 'sounds.addMoreFile', in: ['sounds.howText4'], strip: /^\+\s*|\s*[(（][^)）]*[)）]\s*$/g },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  driveStem, familyKey, isSingleSlotApply, isValidExt, itemSource, plateStem, sanitizeAssetName, uniqueName,
+  driveStem, familyKey, isSingleSlotApply, isValidExt, itemSource, libraryName, plateStem, sanitizeAssetName, uniqueName,
 } from './items.js';
 
 describe('uniqueName', () => {
@@ -15,6 +15,18 @@ describe('uniqueName', () => {
     [['i'], 'İ', 'İ'],
   ])('%j + %j → %j', (taken, name, want) => {
     expect(uniqueName(taken, name)).toBe(want);
+  });
+});
+
+describe('library names', () => {
+  it.each([
+    ['Élan vital', 'Élan vital'],
+    ['Дискотека 🎉', 'Дискотека 🎉'],
+    ['  a\u0007b\n ', 'ab'],
+    [`${'я'.repeat(29)}🎉🎉`, `${'я'.repeat(29)}🎉`],
+    ['   ', ''],
+  ])('libraryName(%j) → %j', (name, want) => {
+    expect(libraryName(name)).toBe(want);
   });
 });
 

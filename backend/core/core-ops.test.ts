@@ -136,7 +136,9 @@ describe('external links and app facts', () => {
   });
 
   it('reports platform and version', async () => {
-    expect(await setup([]).call('app', 'info')).toEqual({ platform: 'linux', version: '0.9.2' });
+    expect(await setup([]).call('app', 'info')).toEqual({ platform: 'linux', version: '0.9.2', catalog: false });
+    const withCatalog = setup([], { settings: { ...DEFAULT_SETTINGS, catalogUrl: 'https://example.com/catalog.php' } });
+    expect(await withCatalog.call('app', 'info')).toMatchObject({ catalog: true });
   });
 });
 

@@ -139,5 +139,7 @@ export function registerCoreOps(registry: Registry, deps: CoreDeps): void {
     }
   });
 
-  registry.handle('app', 'info', () => ({ platform: deps.platform, version: deps.version }));
+  registry.handle('app', 'info', () => ({
+    platform: deps.platform, version: deps.version, catalog: deps.settings.catalogUrl !== '',
+  }));
 }

@@ -141,6 +141,34 @@ describe('a new user', () => {
     expect(await page.getByRole('button', { name: 'Plate format (Europe)' }).getAttribute('class')).toContain('btn-primary');
   });
 
+  it('a screen opens at its top, whatever the scroll of the screen before', async () => {
+    const screen = page.locator('.screen');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    for (const [from, to] of [['Settings', 'Help'], ['Help', 'Sounds'], ['Sounds', 'Light shows'], ['Light shows', 'Settings']]) {
+      await rail(from).click();
+      await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      expect(await screen.evaluate((el) => el.scrollTop), `${from} scrolls`).toBeGreaterThan(0);
+      await rail(to).click();
+      expect(await screen.evaluate((el) => el.scrollTop), to).toBe(0);
+    }
+    await page.setViewportSize({ width: 1280, height: 720 });
+  });
+
+  it('while the offer shows, every screen scrolls its last control clear of the banner', async () => {
+    const banner = page.locator('.update-banner');
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    for (const name of ['Help', 'Drive', 'Settings']) {
+      await rail(name).click();
+      await page.locator('.screen').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const bannerTop = (await banner.boundingBox())!.y;
+      const lastBottom = await page.locator('.screen').evaluate((el) => {
+        const kids = [...el.querySelectorAll('*')].map((k) => k.getBoundingClientRect()).filter((r) => r.height > 0);
+        return Math.max(...kids.map((r) => r.bottom));
+      });
+      expect(lastBottom, name).toBeLessThanOrEqual(bannerTop);
+    }
+  });
+
   it('sends the offer away with Later', async () => {
     const banner = page.locator('.update-banner');
     await banner.waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo } from '../../bridge/records.js';
 import { drive, fakeClock, fakeDarwin, fakeWin32 } from './test-support/fake-tools.js';
 import { DriveManager } from './manager.js';
@@ -94,6 +94,24 @@ describe('snapshotChanged', () => {
     expect((await fresh).map((d) => d.id)).toEqual(['split']);
     gates[2]!([drive({ id: 'old' })]);
     expect(await stalePoll).toBeNull();
+  });
+
+  it('drops every listing that started before a disk operation ended; a page then lists anew', async () => {
+    const gates: ((d: DriveInfo[]) => void)[] = [];
+    const m = new DriveManager({
+      kind: 'darwin', listDarwin: () => new Promise((r) => gates.push(r)), ejectDarwin: async () => ({ ok: true }),
+    } as never);
+    const poll = m.snapshotChanged();
+    const page = m.pageList();
+    const ejected = m.eject('d');
+    gates[2]!([drive({ id: 'd' })]);
+    expect(await ejected).toEqual({ ok: true });
+    gates[0]!([drive({ id: 'd' })]);
+    expect(await poll).toBeNull();
+    gates[1]!([drive({ id: 'd' })]);
+    await vi.waitFor(() => expect(gates).toHaveLength(4));
+    gates[3]!([]);
+    expect(await page).toEqual([]);
   });
 });
 

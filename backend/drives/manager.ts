@@ -52,7 +52,7 @@ export class DriveManager implements DriveSource {
   private readonly sleep: (ms: number) => Promise<void>;
   private snapshotSeq = 0;
   private appliedSeq = 0;
-  private appliedList: DriveInfo[] = [];
+  private appliedList: DriveInfo[] | null = null;
 
   constructor(private readonly tools: DiskTools, clock: ManagerClock = {}) {
     this.now = clock.now ?? Date.now;
@@ -84,12 +84,29 @@ export class DriveManager implements DriveSource {
    * leave in the order their listings started.
    */
   async pageList(): Promise<DriveInfo[]> {
-    const seq = ++this.snapshotSeq;
-    const drives = await this.list();
-    if (seq < this.appliedSeq) return this.appliedList;
-    this.appliedSeq = seq;
-    this.appliedList = drives;
-    return drives;
+    for (;;) {
+      const seq = ++this.snapshotSeq;
+      const drives = await this.list();
+      if (seq >= this.appliedSeq) {
+        this.appliedSeq = seq;
+        this.appliedList = drives;
+        return drives;
+      }
+      if (this.appliedList) return this.appliedList;
+    }
+  }
+
+  /**
+   * After an operation that changes a disk's volumes: every listing that
+   * started before it ended is dropped, and the pages' next list is taken anew.
+   */
+  private async changingDisks<T>(op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } finally {
+      this.appliedSeq = ++this.snapshotSeq;
+      this.appliedList = null;
+    }
   }
 
   /**
@@ -110,72 +127,78 @@ export class DriveManager implements DriveSource {
   }
 
   async format(id: string, opts: FormatOptions): Promise<OpResult> {
-    const rec = await this.resolve(id);
-    if (!rec) return notFound();
-    const t = this.tools;
-    let res: ToolResult;
-    if (t.kind === 'darwin') {
-      res = await t.formatDarwin(rec.parentDevice, opts.fs, opts.label);
-    } else if (t.kind === 'win32') {
-      if (opts.fs === 'fat32' && rec.diskSizeBytes > FAT32_MAX_BYTES) return { ok: false, error: 'err.fat32TooBig' };
-      res = await t.formatWin32(rec.id, opts.fs, opts.label);
-    } else {
-      return notFound();
-    }
-    if (!res.ok) return res;
-    if (opts.purpose !== 'none') {
-      const vol = await this.waitForMountByLabel(rec, sanitizeFatLabel(opts.label), FORMAT_MOUNT_WAIT_MS);
-      if (!vol?.mountPath) return { ok: true, error: 'err.formattedNotMounted' };
-      await scaffoldDrive(vol.mountPath, opts.purpose ?? 'media');
-    }
-    return { ok: true };
+    return this.changingDisks(async () => {
+      const rec = await this.resolve(id);
+      if (!rec) return notFound();
+      const t = this.tools;
+      let res: ToolResult;
+      if (t.kind === 'darwin') {
+        res = await t.formatDarwin(rec.parentDevice, opts.fs, opts.label);
+      } else if (t.kind === 'win32') {
+        if (opts.fs === 'fat32' && rec.diskSizeBytes > FAT32_MAX_BYTES) return { ok: false, error: 'err.fat32TooBig' };
+        res = await t.formatWin32(rec.id, opts.fs, opts.label);
+      } else {
+        return notFound();
+      }
+      if (!res.ok) return res;
+      if (opts.purpose !== 'none') {
+        const vol = await this.waitForMountByLabel(rec, sanitizeFatLabel(opts.label), FORMAT_MOUNT_WAIT_MS);
+        if (!vol?.mountPath) return { ok: true, error: 'err.formattedNotMounted' };
+        await scaffoldDrive(vol.mountPath, opts.purpose ?? 'media');
+      }
+      return { ok: true };
+    });
   }
 
   async resetDrive(id: string, label = 'TESLA'): Promise<OpResult> {
-    const rec = await this.resolve(id);
-    if (!rec) return notFound();
-    const t = this.tools;
-    if (t.kind === 'darwin') return t.formatDarwin(rec.parentDevice, 'exfat', label);
-    if (t.kind === 'win32') {
-      const n = diskNumberOf(rec);
-      return n === null ? { ok: false, error: 'err.noDiskNumber' } : t.resetWin32(n, label);
-    }
-    return notFound();
+    return this.changingDisks(async () => {
+      const rec = await this.resolve(id);
+      if (!rec) return notFound();
+      const t = this.tools;
+      if (t.kind === 'darwin') return t.formatDarwin(rec.parentDevice, 'exfat', label);
+      if (t.kind === 'win32') {
+        const n = diskNumberOf(rec);
+        return n === null ? { ok: false, error: 'err.noDiskNumber' } : t.resetWin32(n, label);
+      }
+      return notFound();
+    });
   }
 
   async partitionPlan(id: string, plan: PartitionPlanEntry[]): Promise<OpResult> {
-    const rec = await this.resolve(id);
-    if (!rec) return notFound();
-    if (plan.length < 2) return { ok: false, error: 'err.minTwoParts' };
-    const entries = plan.map((e) => ({ label: e.label, sizeMB: e.sizeMB }));
-    const t = this.tools;
-    let res;
-    if (t.kind === 'darwin') {
-      res = await t.partitionDarwin(rec.parentDevice, entries);
-    } else if (t.kind === 'win32') {
-      const n = diskNumberOf(rec);
-      if (n === null) return { ok: false, error: 'err.noDiskNumber' };
-      res = await t.partitionWin32(n, entries);
-    } else {
-      return notFound();
-    }
-    if (!res.ok) return res;
-
-    const awaited = (res.labels ?? plan.map((e) => sanitizeFatLabel(e.label))).map((l) => l.toUpperCase());
-    const deadline = this.now() + PARTITION_MOUNT_WAIT_MS;
-    while (this.now() < deadline) {
-      const drives = await this.list();
-      const matched = awaited.map((label) => drives.find((d) =>
-        d.mountPath && d.parentDevice === rec.parentDevice && d.label.toUpperCase() === label));
-      if (matched.every((d) => d !== undefined)) {
-        for (let i = 0; i < plan.length; i++) {
-          await scaffoldDrive(matched[i]!.mountPath!, plan[i]!.set);
-        }
-        return { ok: true };
+    return this.changingDisks(async () => {
+      const rec = await this.resolve(id);
+      if (!rec) return notFound();
+      if (plan.length < 2) return { ok: false, error: 'err.minTwoParts' };
+      const entries = plan.map((e) => ({ label: e.label, sizeMB: e.sizeMB }));
+      const t = this.tools;
+      let res;
+      if (t.kind === 'darwin') {
+        res = await t.partitionDarwin(rec.parentDevice, entries);
+      } else if (t.kind === 'win32') {
+        const n = diskNumberOf(rec);
+        if (n === null) return { ok: false, error: 'err.noDiskNumber' };
+        res = await t.partitionWin32(n, entries);
+      } else {
+        return notFound();
       }
-      await this.sleep(PARTITION_RETRY_MS);
-    }
-    return { ok: true, error: 'err.partsNotMounted' };
+      if (!res.ok) return res;
+
+      const awaited = (res.labels ?? plan.map((e) => sanitizeFatLabel(e.label))).map((l) => l.toUpperCase());
+      const deadline = this.now() + PARTITION_MOUNT_WAIT_MS;
+      while (this.now() < deadline) {
+        const drives = await this.list();
+        const matched = awaited.map((label) => drives.find((d) =>
+          d.mountPath && d.parentDevice === rec.parentDevice && d.label.toUpperCase() === label));
+        if (matched.every((d) => d !== undefined)) {
+          for (let i = 0; i < plan.length; i++) {
+            await scaffoldDrive(matched[i]!.mountPath!, plan[i]!.set);
+          }
+          return { ok: true };
+        }
+        await this.sleep(PARTITION_RETRY_MS);
+      }
+      return { ok: true, error: 'err.partsNotMounted' };
+    });
   }
 
   async prepare(id: string, set: FolderSet): Promise<OpResult> {
@@ -189,12 +212,14 @@ export class DriveManager implements DriveSource {
   }
 
   async eject(id: string): Promise<OpResult> {
-    const rec = await this.resolve(id);
-    if (!rec) return notFound();
-    const t = this.tools;
-    if (t.kind === 'darwin') return t.ejectDarwin(rec.parentDevice);
-    if (t.kind === 'win32') return t.ejectWin32(rec.id);
-    return notFound();
+    return this.changingDisks(async () => {
+      const rec = await this.resolve(id);
+      if (!rec) return notFound();
+      const t = this.tools;
+      if (t.kind === 'darwin') return t.ejectDarwin(rec.parentDevice);
+      if (t.kind === 'win32') return t.ejectWin32(rec.id);
+      return notFound();
+    });
   }
 
   /**

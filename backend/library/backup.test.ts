@@ -171,10 +171,15 @@ describe('restoring', () => {
     expect(await importLibraryZip(lib, await archiveOf({ 'library.json': bytes(text) }), 1)).toEqual({ added: 0, skipped: 0 });
   });
 
-  it('a text file fails with the reader\'s text', async () => {
-    const p = path.join(dir, 'notes.zip');
-    await writeFile(p, 'not an archive');
-    await expect(importLibraryZip(lib, p, 1)).rejects.toThrow(/^Not a ZIP archive$/);
+  it('a text file, random bytes and a cut backup fail with the bad-backup key, not the reader\'s text', async () => {
+    const whole = zipSync({ 'Sounds/a.wav': wavEntry, 'library.json': index([{ type: 'sound', name: 'a', files: [{ role: 'audio', path: 'Sounds/a.wav' }] }]) });
+    const random = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 251);
+    for (const [name, data] of [['notes.zip', bytes('not an archive')], ['random.zip', random], ['cut.zip', whole.subarray(0, whole.length - 30)]] as const) {
+      const p = path.join(dir, name);
+      await writeFile(p, data);
+      await expect(importLibraryZip(lib, p, 1), name).rejects.toThrow(/^err\.badLibraryZip$/);
+    }
+    expect(await lib.list()).toEqual([]);
   });
 
   it('skips malformed records, duplicates and missing entries, and goes on', async () => {
@@ -219,7 +224,7 @@ describe('restoring', () => {
       'library.json': index([{ type: 'sound', name: 'a', files: [{ role: 'audio', path: 'Sounds/a.wav' }] }]),
     });
     await writeFile(p, setDeclaredSize(zip, 'Sounds/b.wav', 3 * 1024 ** 3));
-    await expect(importLibraryZip(lib, p, 1)).rejects.toThrow(/declares 3221225472 bytes/);
+    await expect(importLibraryZip(lib, p, 1)).rejects.toThrow(/^err\.badLibraryZip$/);
     expect(await lib.list()).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ import { familyKey, isValidExt, isValidType, itemSource, nameKey } from '../../r
 import { readIndex, readIndexedFiles } from './archive-items.js';
 import type { Library } from './store.js';
 import { readSyncRecord, syncRecordFile } from './sync.js';
-import { openZip, type ZipCaps, type ZipEntry } from './zip.js';
+import { openZip, ZipError, type ZipArchive, type ZipCaps, type ZipEntry } from './zip.js';
 
 export const INDEX_NAME = 'library.json';
 export const BAD_LIBRARY_ZIP = 'err.badLibraryZip';
@@ -123,7 +123,17 @@ export async function importLibraryZip(
   lib: Library, srcPath: string, now: number, caps: Partial<ZipCaps> = {},
 ): Promise<{ added: number; skipped: number }> {
   // Only a regular file: a picked FIFO or device would block the read for good.
-  const zip = openZip(await readPlainFile(srcPath, { followLinks: true }), caps);
+  const bytes = await readPlainFile(srcPath, { followLinks: true });
+  try {
+    return await restoreFrom(lib, openZip(bytes, caps), now);
+  } catch (err) {
+    // The reader's own texts (not a ZIP, damaged, over a cap) all say the same to the user.
+    if (err instanceof ZipError) throw new Error(BAD_LIBRARY_ZIP);
+    throw err;
+  }
+}
+
+async function restoreFrom(lib: Library, zip: ZipArchive, now: number): Promise<{ added: number; skipped: number }> {
   let index: unknown;
   try {
     index = readIndex(zip, INDEX_NAME);

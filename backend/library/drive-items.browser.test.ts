@@ -23,6 +23,27 @@ async function volume(name: string, label: string, folders: string[]): Promise<s
 let mediaVol: string;
 let showVol: string;
 
+/** A mono 16-bit PCM WAV whose samples are the text's bytes. */
+function pcmWav(text: string): Buffer {
+  const body = Buffer.from(text);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + body.length, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(44100, 24);
+  head.writeUInt32LE(88200, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(body.length, 40);
+  return Buffer.concat([head, body]);
+}
+const SONG = pcmWav('song');
+const RAIN = pcmWav('rain');
+
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'korvane-driveitems-'));
   disks = path.join(dir, 'disks');
@@ -35,11 +56,11 @@ beforeAll(async () => {
   // One catalogue sound already in the library, as a catalogue sync leaves it.
   const userData = path.join(dir, 'user');
   await mkdir(path.join(userData, 'library', 'blobs'), { recursive: true });
-  await writeFile(path.join(userData, 'library', 'blobs', 'cat-rain-audio.wav'), 'RIFF-rain');
+  await writeFile(path.join(userData, 'library', 'blobs', 'cat-rain-audio.wav'), RAIN);
   await writeFile(path.join(userData, 'library', 'manifest.json'), JSON.stringify({
     items: [{
       id: 'cat-rain', type: 'sound', name: 'Rain', createdAt: 1, source: 'bundled',
-      files: [{ role: 'audio', ext: 'wav', storedName: 'cat-rain-audio.wav', bytes: 9 }],
+      files: [{ role: 'audio', ext: 'wav', storedName: 'cat-rain-audio.wav', bytes: RAIN.length }],
     }],
   }));
   await writeFile(path.join(userData, 'bundled-library.json'), '{"version":1,"added":{"sound rain":"cat-rain"}}');
@@ -74,22 +95,22 @@ type Api = Record<string, Record<string, (...x: unknown[]) => unknown>>;
 
 it('applies a sound as lock chime and as Boombox sound, pulls the drive\'s sounds and sees the counts move', async () => {
   const { page } = session!;
-  const applied = await page.evaluate(async () => {
+  const applied = await page.evaluate(async (wav) => {
     const { drives, library } = (globalThis as unknown as { tesla: Api }).tesla;
     const list = await drives.list() as { id: string; label: string }[];
     const id = (label: string) => list.find((d) => d.label === label)!.id;
-    const song = await library.add('sound', 'My Song!', [{ role: 'audio', ext: 'wav', data: new TextEncoder().encode('RIFF-song') }], Date.now()) as { id: string };
+    const song = await library.add('sound', 'My Song!', [{ role: 'audio', ext: 'wav', data: new Uint8Array(wav) }], Date.now()) as { id: string };
     return {
       chime: await library.applyToDrive(id('SHOW'), song.id, 'chime'),
       boombox: await library.applyToDrive(id('SHOW'), song.id, 'boombox'),
     };
-  });
+  }, [...SONG]);
   expect(applied).toEqual({
     chime: { ok: true, target: 'LockChime.wav' },
     boombox: { ok: true, target: 'Boombox/My_Song.wav' },
   });
-  expect(await readFile(path.join(mediaVol, 'LockChime.wav'), 'utf8')).toBe('RIFF-song');
-  expect(await readFile(path.join(mediaVol, 'Boombox', 'My_Song.wav'), 'utf8')).toBe('RIFF-song');
+  expect(await readFile(path.join(mediaVol, 'LockChime.wav'))).toEqual(SONG);
+  expect(await readFile(path.join(mediaVol, 'Boombox', 'My_Song.wav'))).toEqual(SONG);
   expect(await readdir(showVol)).toEqual(['.volume.json', 'LightShow']);
   // Nothing of the user's own is reported.
   expect(posts).toEqual([]);
@@ -126,9 +147,10 @@ it('applies a sound as lock chime and as Boombox sound, pulls the drive\'s sound
     };
   });
   expect(pulled).toEqual({
-    first: { ok: true, added: 3 },
+    // The song and the catalogue chime on the drive are library items already: only the foreign tune comes.
+    first: { ok: true, added: 1 },
     again: { ok: true, added: 0 },
-    items: ['LockChime:user:wav', 'My Song!:user:wav', 'My Song:user:wav', 'Old tune:user:mp3', 'Rain:bundled:wav'],
+    items: ['My Song!:user:wav', 'Old tune:user:mp3', 'Rain:bundled:wav'],
     onDrive: { lockChime: true, boombox: ['My_Song.wav', 'Old_tune.mp3'] },
   });
   const cache = JSON.parse(await readFile(path.join(session!.app.userData, 'install-counts.json'), 'utf8'));

@@ -8,6 +8,7 @@ import { Registry, type Caller } from '../core/registry.js';
 import { DriveManager } from '../drives/manager.js';
 import { simulatedTools } from '../drives/simulated.js';
 import { fakeClock } from '../drives/test-support/fake-tools.js';
+import { assignDriveStems, stemOfItem } from '../../rules/items.js';
 import { registerDriveItemOps, type InstallReporter } from './drive-ops.js';
 import { Library } from './store.js';
 
@@ -60,7 +61,30 @@ const op = async (method: string, ...args: unknown[]): Promise<OpResult> => {
 };
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const file = (role: NewItemFile['role'], ext: string, text: string): NewItemFile => ({ role, ext, data: bytes(text) });
+/** A mono 16-bit PCM WAV whose samples are the text's bytes. */
+function pcmWav(text: string): Uint8Array {
+  const body = bytes(text);
+  const out = new Uint8Array(44 + body.length);
+  const v = new DataView(out.buffer);
+  out.set(bytes('RIFF'), 0);
+  v.setUint32(4, 36 + body.length, true);
+  out.set(bytes('WAVEfmt '), 8);
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, 44100, true);
+  v.setUint32(28, 88200, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  out.set(bytes('data'), 36);
+  v.setUint32(40, body.length, true);
+  out.set(body, 44);
+  return out;
+}
+/** A library file; WAV audio is real PCM WAV around the text, and `tree` shows the text again. */
+const file = (role: NewItemFile['role'], ext: string, text: string): NewItemFile =>
+  ({ role, ext, data: role === 'audio' && ext.toLowerCase() === 'wav' ? pcmWav(text) : bytes(text) });
+const isWav = (b: Uint8Array) => new TextDecoder().decode(b.subarray(0, 4)) === 'RIFF' && new TextDecoder().decode(b.subarray(8, 12)) === 'WAVE';
 const add = (type: string, name: string, files: NewItemFile[], extra: { model?: string; standard?: string; source?: string } = {}) =>
   library.add(type, name, files, 1, extra.model, extra.source ?? 'user', extra.standard);
 
@@ -69,7 +93,9 @@ async function tree(dir: string): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const e of await readdir(dir, { withFileTypes: true, recursive: true })) {
     const rel = join(e.parentPath, e.name).slice(dir.length + 1);
-    if (e.isFile() && rel !== '.volume.json') out[rel] = await readFile(join(dir, rel), 'utf8');
+    if (!e.isFile() || rel === '.volume.json') continue;
+    const data = new Uint8Array(await readFile(join(dir, rel)));
+    out[rel] = new TextDecoder().decode(isWav(data) ? data.subarray(44) : data);
   }
   return out;
 }
@@ -81,7 +107,7 @@ describe('applyToDrive', () => {
     ['a sound without mode', 'sound', 'My Song!', [file('audio', 'wav', 'S')], {}, undefined, 'Boombox/My_Song.wav', { 'Boombox/My_Song.wav': 'S' }],
     ['a chime asked for Boombox', 'chime', 'Bell', [file('audio', 'wav', 'C')], {}, 'boombox', 'LockChime.wav', { 'LockChime.wav': 'C' }],
     ['a boombox asked for the chime', 'boombox', 'Horn', [file('audio', 'wav', 'B')], {}, 'chime', 'Boombox/Horn.wav', { 'Boombox/Horn.wav': 'B' }],
-    ['an MP3 sound', 'sound', 'Beat', [file('audio', 'mp3', 'ID3')], {}, undefined, 'Boombox/Beat.wav', { 'Boombox/Beat.wav': 'ID3' }],
+    ['an MP3 sound under its own extension', 'sound', 'Beat', [file('audio', 'mp3', 'ID3')], {}, undefined, 'Boombox/Beat.mp3', { 'Boombox/Beat.mp3': 'ID3' }],
     ['a wrap', 'wrap', 'Été 2024!', [file('image', 'png', 'W')], { model: 'modely' }, undefined, 'Wraps/t_2024.png', { 'Wraps/t_2024.png': 'W' }],
     ['a plate', 'plate', 'AB 123-C', [file('image', 'png', 'P')], {}, undefined, 'LicensePlate/AB123C.png', { 'LicensePlate/AB123C.png': 'P' }],
   ])('%s lands on the media volume', async (_name, type, name, files, extra, applyAs, target, written) => {
@@ -125,15 +151,42 @@ describe('applyToDrive', () => {
 });
 
 describe('removeFromDrive', () => {
-  it('as chime deletes whatever lock chime the routed volume holds; a missing file is ok', async () => {
+  it('as chime deletes the lock chime of the routed volume only when it holds this item\'s sound; a missing file is ok', async () => {
     await writeFile(join(mediaVol, 'LockChime.wav'), 'someone else');
     const item = await add('sound', 'Rain', [file('audio', 'wav', 'R')]);
+    expect(await op('removeFromDrive', SHOW, item.id, 'chime')).toEqual({ ok: false, error: 'err.chimeNotThisItem' });
+    expect(await tree(mediaVol)).toEqual({ 'LockChime.wav': 'someone else' });
+    expect(await op('applyToDrive', SHOW, item.id, 'chime')).toEqual({ ok: true, target: 'LockChime.wav' });
+    reported = [];
     expect(await op('removeFromDrive', SHOW, item.id, 'chime')).toEqual({ ok: true });
     expect(await tree(mediaVol)).toEqual({});
     expect(await op('removeFromDrive', SHOW, item.id, 'chime')).toEqual({ ok: true });
     expect(await op('removeFromDrive', SHOW, 'nope')).toEqual({ ok: false, error: 'err.itemNotFound' });
     expect(await op('removeFromDrive', 'sim:usb/none', item.id)).toEqual({ ok: false, error: 'err.driveNotMounted' });
     expect(reported).toEqual([]);
+  });
+});
+
+describe('one drive file per item', () => {
+  it('names without Latin letters get stems of their own; removing one leaves the other', async () => {
+    const one = await add('sound', 'Песня один', [file('audio', 'wav', '1')]);
+    const two = await add('sound', 'Песня два', [file('audio', 'wav', '2')]);
+    const t1 = (await op('applyToDrive', MEDIA, one.id, 'boombox')).target;
+    const t2 = (await op('applyToDrive', MEDIA, two.id, 'boombox')).target;
+    expect(t1).toMatch(/^Boombox\/item_[0-9a-f]{8}\.wav$/);
+    expect(t2).toMatch(/^Boombox\/item_[0-9a-f]{8}\.wav$/);
+    expect(t1).not.toBe(t2);
+    expect(await op('removeFromDrive', MEDIA, two.id, 'boombox')).toEqual({ ok: true });
+    expect(await tree(mediaVol)).toEqual({ [t1!]: '1' });
+  });
+
+  it('a lock chime that is no PCM WAV, or 1 MiB, is refused and nothing is written', async () => {
+    const mp3 = await add('sound', 'Beat', [{ role: 'audio', ext: 'wav', data: bytes('ID3 not a wav') }]);
+    const big = await add('sound', 'Big', [{ role: 'audio', ext: 'wav', data: pcmWav('x'.repeat(1048576 - 44)) }]);
+    expect(await op('applyToDrive', MEDIA, mp3.id, 'chime')).toEqual({ ok: false, error: 'err.notPcmWav' });
+    expect(await op('applyToDrive', MEDIA, mp3.id, 'boombox')).toEqual({ ok: false, error: 'err.notPcmWav' });
+    expect(await op('applyToDrive', MEDIA, big.id, 'chime')).toEqual({ ok: false, error: 'lib.chimeTooBig' });
+    expect(await tree(mediaVol)).toEqual({});
   });
 });
 
@@ -228,6 +281,62 @@ describe('importFromDrive', () => {
 
     await rm(join(showVol, 'LightShow'), { recursive: true });
     expect(await op('importFromDrive', MEDIA, 'show')).toEqual({ ok: true, added: 0 });
+  });
+
+  /** Whether every drive file of the folder is some library item's by the stems the "on drive" marks use. */
+  const allMarked = async (folder: string, vol: string, model?: string): Promise<boolean> => {
+    const items = await library.list();
+    const stems = assignDriveStems(items);
+    const own = new Set(items.filter((it) => it.type !== 'wrap' || it.model === model).map((it) => stemOfItem(it, stems).toLowerCase()));
+    return (await readdir(join(vol, folder))).every((f) => own.has(f.replace(/\.[^.]+$/, '').toLowerCase()));
+  };
+
+  it.each([
+    ['sound', 'Boombox', async () => {
+      const a = await add('sound', 'Песня один', [file('audio', 'wav', 'A')]);
+      await op('applyToDrive', MEDIA, a.id, 'boombox');
+      await writeFile(join(mediaVol, 'Boombox', 'Christmas_Jingle_Bells_Rock_Remix_2024.wav'), pcmWav('X'));
+      await writeFile(join(mediaVol, 'Boombox', 'Drive_Song.wav'), 'ID3 mp3');
+      await writeFile(join(mediaVol, 'LockChime.wav'), pcmWav('A'));
+    }, 2, [], undefined],
+    ['show', 'LightShow', async () => {
+      const a = await add('show', 'Ночь', [file('fseq', 'fseq', 'F1')]);
+      await op('applyToDrive', MEDIA, a.id);
+      await writeFile(join(showVol, 'LightShow', 'A_very_long_light_show_name_for_new_year.fseq'), 'F2');
+    }, 1, [], undefined],
+    ['wrap', 'Wraps', async () => {
+      const a = await add('wrap', 'noisy', [file('image', 'png', 'N')], { model: 'model3' });
+      await op('applyToDrive', MEDIA, a.id);
+      await writeFile(join(mediaVol, 'Wraps', 'small.png'), 'S');
+    }, 3, ['model3', 'modely'], 'modely'],
+    ['plate', 'LicensePlate', async () => {
+      const a = await add('plate', 'Nevada EV', [file('image', 'png', 'P')], { standard: 'us' });
+      await op('applyToDrive', MEDIA, a.id);
+      await writeFile(join(mediaVol, 'LicensePlate', 'TX.png'), 'T');
+    }, 1, [], undefined],
+  ] as const)('pulling %s twice adds nothing the second time, and every file pulled is marked on the drive', async (type, folder, prepare, added, models, markModel) => {
+    await prepare();
+    const vol = type === 'show' ? showVol : mediaVol;
+    const pull = async (model?: string) => (model === undefined ? op('importFromDrive', MEDIA, type) : op('importFromDrive', MEDIA, type, model));
+    const pulls = models.length > 0 ? models : [undefined];
+    let first = 0;
+    for (const m of pulls) first += (await pull(m)).added ?? 0;
+    expect(first).toBe(added);
+    for (const m of pulls) expect(await pull(m)).toEqual({ ok: true, added: 0 });
+    expect(await allMarked(folder, vol, markModel)).toBe(true);
+  });
+
+  it('a pulled sound keeps its drive file: Boombox on it writes no second copy, and an MP3 in a .wav file is an MP3', async () => {
+    await writeFile(join(mediaVol, 'Boombox', 'Christmas_Jingle_Bells_Rock_Remix_2024.wav'), pcmWav('X'));
+    await writeFile(join(mediaVol, 'Boombox', 'Drive_Song.wav'), 'ID3 mp3');
+    expect(await op('importFromDrive', MEDIA, 'sound')).toEqual({ ok: true, added: 2 });
+    const byName = Object.fromEntries((await library.list()).map((it) => [it.name, it]));
+    expect(await op('applyToDrive', MEDIA, byName['Christmas Jingle Bells Rock Remix 2024'].id, 'boombox'))
+      .toEqual({ ok: true, target: 'Boombox/Christmas_Jingle_Bells_Rock_Remix_2024.wav' });
+    expect(byName['Drive Song'].files[0].ext).toBe('mp3');
+    expect(await op('applyToDrive', MEDIA, byName['Drive Song'].id, 'chime')).toEqual({ ok: false, error: 'err.notPcmWav' });
+    expect((await readdir(join(mediaVol, 'Boombox'))).sort()).toEqual(['Christmas_Jingle_Bells_Rock_Remix_2024.wav', 'Drive_Song.wav']);
+    expect(await tree(mediaVol)).not.toHaveProperty(['LockChime.wav']);
   });
 
   it.each(['chime', 'boombox', 'toString', 7])('refuses the type %j before the drive', async (type) => {

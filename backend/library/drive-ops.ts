@@ -2,7 +2,9 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryItem, NewItemFile, OpResult } from '../../bridge/records.js';
-import { familyKey, nameKey } from '../../rules/items.js';
+import {
+  assignDriveStems, audioKind, familyKey, isKeptStem, isPcmWav, nameKey, stemGroup, stemOfItem,
+} from '../../rules/items.js';
 import type { Registry } from '../core/registry.js';
 import { messageOf } from '../core/run.js';
 import { TESLA_LAYOUT, isReal, listDirSafe, type DriveSource } from '../drives/index.js';
@@ -14,6 +16,13 @@ import { BAD_PATH, type Library } from './store.js';
 
 export const ITEM_NOT_FOUND = 'err.itemNotFound';
 export const NOTHING_SELECTED = 'err.nothingSelected';
+/** Audio that would go under a ".wav" name but is no PCM WAV. */
+export const NOT_PCM_WAV = 'err.notPcmWav';
+/** The drive's lock chime is another sound than the item's. */
+export const CHIME_NOT_THIS_ITEM = 'err.chimeNotThisItem';
+/** The lock chime is strictly under 1 MiB. */
+export const CHIME_TOO_BIG = 'lib.chimeTooBig';
+const CHIME_MAX_BYTES = 1048576;
 
 /** What the drive operations need of the install-count client. */
 export interface InstallReporter {
@@ -61,6 +70,20 @@ const stripExt = (name: string): string => {
   return at < 0 ? name : name.slice(0, at);
 };
 
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
+/** A pulled file's stem that the item keeps as its drive stem: one the car's rule for the folder allows. */
+function keepsStem(group: string, stem: string): boolean {
+  if (!isKeptStem(stem)) return false;
+  if (group.startsWith('Wraps')) return /^[A-Za-z0-9 _-]{1,30}$/.test(stem);
+  if (group === 'LicensePlate') return /^[A-Za-z0-9]{1,32}$/.test(stem);
+  return true;
+}
+
 /**
  * The bytes of a drive entry that is a plain file; null for a link, FIFO,
  * folder or anything else, which a pull passes over.
@@ -95,8 +118,20 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
   const carFolder = async (driveId: string, folder: string): Promise<string> =>
     path.dirname(await resolveRouted(drives, driveId, `${folder}/_`));
 
-  async function writeItem(driveId: string, item: LibraryItem, applyAs?: unknown): Promise<void> {
-    for (const p of placeItem(item, applyAs)) {
+  const stemsNow = async (): Promise<Map<string, string>> => assignDriveStems(await library.list());
+
+  /** Refuses audio that a ".wav" name would misname, and a lock chime of 1 MiB or more. */
+  const checkAudio = (rel: string, data: Uint8Array): void => {
+    if (!rel.toLowerCase().endsWith('.wav')) return;
+    if (!isPcmWav(data)) throw new Error(NOT_PCM_WAV);
+    if (rel === TESLA_LAYOUT.lockChimeFile && data.length >= CHIME_MAX_BYTES) throw new Error(CHIME_TOO_BIG);
+  };
+
+  /** Writes every placement; the audio is checked before the first write. */
+  async function writeItem(driveId: string, item: LibraryItem, applyAs: unknown, stems: ReadonlyMap<string, string>): Promise<void> {
+    const placements = placeItem(item, applyAs, stems);
+    for (const p of placements) if (p.role === 'audio') checkAudio(p.rel, await library.readFile(item.id, p.role));
+    for (const p of placements) {
       const data = await library.readFile(item.id, p.role);
       const { full, freeBytes } = await resolveRoutedTarget(drives, driveId, p.rel);
       await ensureParentDir(full);
@@ -109,9 +144,10 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
       const item = await library.get(id);
       if (!item) return { ok: false, error: ITEM_NOT_FOUND };
       if (!(await mounted(driveId))) return { ok: false, error: NOT_MOUNTED };
-      await writeItem(driveId, item, applyAs);
+      const stems = await stemsNow();
+      await writeItem(driveId, item, applyAs, stems);
       report(stats, [item], applyAs === 'chime' ? 'chime' : undefined);
-      const first = placeItem(item, applyAs)[0];
+      const first = placeItem(item, applyAs, stems)[0];
       return first ? { ok: true, target: first.rel } : { ok: true };
     } catch (err) {
       return failed(err);
@@ -122,8 +158,23 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
     try {
       const item = await library.get(id);
       if (!item) return { ok: false, error: ITEM_NOT_FOUND };
-      for (const p of placeItem(item, applyAs)) {
-        await deletePlainFile(await resolveRouted(drives, driveId, p.rel));
+      const stems = await stemsNow();
+      for (const p of placeItem(item, applyAs, stems)) {
+        const full = await resolveRouted(drives, driveId, p.rel);
+        if (p.rel === TESLA_LAYOUT.lockChimeFile) {
+          // The one chime slot holds whatever was put there last: only this item's own sound goes.
+          const onDrive = await readIfPlain(full).catch(() => null);
+          if (!onDrive) continue;
+          if (!sameBytes(onDrive, await library.readFile(item.id, 'audio'))) return { ok: false, error: CHIME_NOT_THIS_ITEM };
+          await deletePlainFile(full);
+          continue;
+        }
+        await deletePlainFile(full);
+        // A Boombox stem is this item's alone; its WAV or MP3 written earlier goes with it.
+        if (p.rel.startsWith(`${TESLA_LAYOUT.boomboxFolder}/`)) {
+          const other = p.rel.replace(/\.(wav|mp3)$/i, (ext) => (ext.toLowerCase() === '.wav' ? '.mp3' : '.wav'));
+          await deletePlainFile(await resolveRouted(drives, driveId, other));
+        }
       }
       return { ok: true };
     } catch (err) {
@@ -142,9 +193,10 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
       if (!(await mounted(driveId))) return { ok: false, error: NOT_MOUNTED };
 
       // Each target folder loses every entry with an extension that the new set brings; the root is never cleared.
+      const stems = await stemsNow();
       const exts = new Map<string, Set<string>>();
       for (const item of items) {
-        for (const p of placeItem(item)) {
+        for (const p of placeItem(item, undefined, stems)) {
           if (!p.rel.includes('/')) continue;
           const folder = path.dirname(await resolveRouted(drives, driveId, p.rel));
           let set = exts.get(folder);
@@ -159,7 +211,7 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
         }
       }
 
-      for (const item of items) await writeItem(driveId, item);
+      for (const item of items) await writeItem(driveId, item, undefined, stems);
       report(stats, items);
       return { ok: true, written: items.length };
     } catch (err) {
@@ -176,26 +228,47 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
       const createdAt = now();
       const family = familyKey(type);
       const snapshot = await library.list();
-      const isDuplicate = (name: string): boolean => snapshot.some((it) =>
-        familyKey(it.type) === family && typeof it.name === 'string' && nameKey(it.name) === nameKey(name)
+      const kin = snapshot.filter((it) => familyKey(it.type) === family
         && (type !== 'wrap' || (it.model || undefined) === wrapModel));
+      const isDuplicate = (name: string): boolean => kin.some((it) => typeof it.name === 'string' && nameKey(it.name) === nameKey(name));
+      // The stems the "on drive" marks use: a file under one of them is that item's already.
+      const group = stemGroup({ type, model: wrapModel });
+      const stems = assignDriveStems(snapshot);
+      const taken = new Set(kin.filter((it) => stemGroup(it) === group).map((it) => stemOfItem(it, stems).toLowerCase()));
+      const role = type === 'show' ? 'fseq' : type === 'sound' ? 'audio' : 'image';
+      /** Whether an item of the family already holds exactly these bytes. */
+      const holdsBytes = async (data: Uint8Array): Promise<boolean> => {
+        for (const it of kin) {
+          const f = Array.isArray(it.files) ? it.files.find((x) => x?.role === role) : undefined;
+          if (!f || f.bytes !== data.length) continue;
+          const mine = await library.readFile(it.id, role).catch(() => null);
+          if (mine && sameBytes(mine, data)) return true;
+        }
+        return false;
+      };
 
       let added = 0;
-      const addItem = async (name: string, files: NewItemFile[]): Promise<void> => {
-        await library.add(type, name, files, createdAt, wrapModel);
+      const addItem = async (name: string, files: NewItemFile[], fileStem?: string): Promise<void> => {
+        const item = await library.add(type, name, files, createdAt, wrapModel);
         added++;
+        if (fileStem === undefined || group === null) return;
+        // Where the name gives another stem (too long, other letters), the item keeps the file's.
+        const now = stemOfItem(item, assignDriveStems(await library.list()));
+        if (now !== fileStem && keepsStem(group, fileStem)) await library.setStem(item.id, fileStem);
       };
 
       const dir = await carFolder(driveId, pull.folder);
       const entries = (await listDirSafe(dir)).filter(isReal);
       for (const entry of entries) {
         if (!pull.ending.test(entry)) continue;
-        const name = type === 'sound' ? stripExt(entry).replace(/_/g, ' ') : stripExt(entry);
-        if (isDuplicate(name)) continue;
+        const fileStem = stripExt(entry);
+        const name = type === 'sound' ? fileStem.replace(/_/g, ' ') : fileStem;
+        if (isDuplicate(name) || taken.has(fileStem.toLowerCase())) continue;
         const data = await readIfPlain(path.join(dir, entry));
-        if (!data) continue;
+        if (!data || (await holdsBytes(data))) continue;
         if (type === 'sound') {
-          await addItem(name, [{ role: 'audio', ext: lastExt(entry).slice(1), data }]);
+          // The bytes say what the sound is, whatever its file is called.
+          await addItem(name, [{ role: 'audio', ext: audioKind(data) ?? lastExt(entry).slice(1), data }], fileStem);
         } else if (type === 'show') {
           const files: NewItemFile[] = [{ role: 'fseq', ext: 'fseq', data }];
           const wanted = [`${name}.wav`.toLowerCase(), `${name}.mp3`.toLowerCase()];
@@ -206,9 +279,9 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
             files.push({ role: 'audio', ext: lastExt(cand).slice(1), data: audio });
             break;
           }
-          await addItem(name, files);
+          await addItem(name, files, fileStem);
         } else {
-          await addItem(name, [{ role: 'image', ext: 'png', data }]);
+          await addItem(name, [{ role: 'image', ext: 'png', data }], fileStem);
         }
       }
 
@@ -216,7 +289,8 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
         try {
           if (!isDuplicate('LockChime')) {
             const chime = await readIfPlain(await resolveRouted(drives, driveId, TESLA_LAYOUT.lockChimeFile));
-            if (chime) await addItem('LockChime', [{ role: 'audio', ext: 'wav', data: chime }]);
+            // A chime applied from the library is that item already.
+            if (chime && !(await holdsBytes(chime))) await addItem('LockChime', [{ role: 'audio', ext: audioKind(chime) ?? 'wav', data: chime }]);
           }
         } catch {
           // the root lock chime is taken when it can be, else passed over

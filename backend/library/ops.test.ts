@@ -147,7 +147,7 @@ describe('backup dialogs', () => {
     answers = [path.join(ud, 'missing', 'b.zip'), text];
     const saved = await call('library', 'exportLibrary') as { ok: boolean; error: string };
     expect(saved).toMatchObject({ ok: false, error: expect.stringMatching(/ENOENT/) });
-    expect(await call('library', 'importLibrary')).toEqual({ ok: false, error: 'Not a ZIP archive' });
+    expect(await call('library', 'importLibrary')).toEqual({ ok: false, error: 'err.badLibraryZip' });
   });
 });
 

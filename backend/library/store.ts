@@ -168,6 +168,14 @@ export class Library {
     await this.persist();
   }
 
+  /** Records the stem of the drive file an item was pulled from; an id that names no item does nothing. */
+  async setStem(id: string, stem: string): Promise<void> {
+    const item = (await this.load()).find((it) => it.id === id);
+    if (!item || item.stem === stem) return;
+    item.stem = stem;
+    await this.persist();
+  }
+
   async setSource(id: string, source: string): Promise<void> {
     await this.setSources([id], source);
   }

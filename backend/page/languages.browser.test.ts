@@ -1,7 +1,8 @@
 // Every language in Chromium through the local shell, as a new user over a
 // prepared disk that holds each kind of content and an unprepared one: each
 // screen, the editors and the prepare dialog show no catalogue key, no
-// placeholder and no control whose text leaves its box.
+// placeholder, no control whose text leaves its box or that sticks out of its panel or card; the wrap
+// editor keeps its canvas in view at 1024×700; Arabic reads numbers with units and menu paths in order.
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -151,6 +152,13 @@ const AUDIT = `((keySource) => {
       continue;
     }
     const box = el.getBoundingClientRect();
+    const holder = el.parentElement && el.parentElement.closest('.panel, .card, .row-card, .modal');
+    if (holder) {
+      const h = holder.getBoundingClientRect();
+      if (box.left < h.left - 1 || box.right > h.right + 1 || box.top < h.top - 1 || box.bottom > h.bottom + 1) {
+        found.push('sticks out of its ' + holder.className.split(' ')[0] + ' by ' + Math.round(Math.max(h.left - box.left, box.right - h.right, h.top - box.top, box.bottom - h.bottom)) + ' px: ' + name);
+      }
+    }
     const range = document.createRange();
     range.selectNodeContents(el);
     const r = range.getBoundingClientRect();
@@ -175,6 +183,51 @@ async function audit(where: string): Promise<string[]> {
   const found = await page.evaluate(`${AUDIT}(${JSON.stringify(KEY_SOURCE)})`) as string[];
   return found.map((f) => `${where}: ${f}`);
 }
+
+/**
+ * On a right-to-left page: every number with a Latin unit ("64 GB", "2 min", "2024.44+") in the window's text
+ * reads number first, left to right, as in "32.0 GB".
+ */
+const UNIT_ORDER = `(() => {
+  const found = [];
+  const walker = document.createTreeWalker(document.querySelector('.app'), NodeFilter.SHOW_TEXT);
+  const re = /(\\d+(?:\\.\\d+)?)(\\s?)(GB|MB|KB|min|\\+)(?![\\p{L}\\d])/gu;
+  const rectOf = (node, from, to) => {
+    const r = document.createRange();
+    r.setStart(node, from);
+    r.setEnd(node, to);
+    return r.getBoundingClientRect();
+  };
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement;
+    if (!el || !el.checkVisibility() || el.closest('select')) continue;
+    for (const m of n.textContent.matchAll(re)) {
+      const num = rectOf(n, m.index, m.index + m[1].length);
+      const unitAt = m.index + m[1].length + m[2].length;
+      const unit = rectOf(n, unitAt, unitAt + m[3].length);
+      if (num.width === 0 || unit.width === 0 || Math.abs(num.top - unit.top) > 4) continue;
+      if (!(num.left < unit.left)) found.push('unit before its number: ' + m[0] + ' in ' + n.textContent.trim().slice(0, 50));
+    }
+  }
+  return found;
+})()`;
+
+/** At 1024×700, the wrap canvas stays in view while each control of the editor is brought into view and used. */
+const CANVAS_IN_VIEW = `(() => {
+  const screen = document.querySelector('.screen');
+  const canvas = document.querySelector('.wraps-canvas');
+  if (!screen || !canvas) return ['no wrap canvas'];
+  const found = [];
+  const view = screen.getBoundingClientRect();
+  for (const el of document.querySelectorAll('.wraps-controls input, .wraps-controls select, .wraps-controls button')) {
+    el.scrollIntoView({ block: 'nearest' });
+    const c = canvas.getBoundingClientRect();
+    const seen = Math.min(c.bottom, view.bottom) - Math.max(c.top, view.top);
+    if (seen < c.height * 0.9) found.push('canvas out of view (' + Math.round(seen) + ' of ' + Math.round(c.height) + ' px) beside ' + (el.getAttribute('aria-label') || el.textContent || el.type).trim().slice(0, 40));
+  }
+  screen.scrollTo(0, 0);
+  return found;
+})()`;
 
 /** Waits until the screen's text holds still across two looks. */
 async function settle(): Promise<void> {
@@ -244,6 +297,18 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
       await openScreen(lang, i);
       problems.push(...await audit(name));
       await shot(lang, name);
+      if (lang === 'ar') problems.push(...(await page.evaluate(UNIT_ORDER) as string[]).map((f) => `${name}: ${f}`));
+      if (name === 'help' && lang === 'ar') {
+        // "Boombox: " and then its menu path, read from the right.
+        const order = await page.evaluate(`(() => {
+          const li = [...document.querySelectorAll('.help-list-plain li')].find((l) => l.firstChild && l.firstChild.nodeType === 3 && l.firstChild.textContent === 'Boombox: ');
+          const r = document.createRange();
+          r.setStart(li.firstChild, 0);
+          r.setEnd(li.firstChild, 7);
+          return { label: r.getBoundingClientRect().left, path: li.querySelector('.help-path').getBoundingClientRect().right };
+        })()`) as { label: number; path: number };
+        expect(order.label, 'the Boombox label right of its menu path').toBeGreaterThanOrEqual(order.path - 1);
+      }
       if (await isPlaceholder()) continue;
 
       const own = page.locator('.lib-panel').getByRole('tab', { name: new RegExp(`^${escapeRe(text(lang, 'lib.tabUser'))}`) });
@@ -263,6 +328,13 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
         await settle();
         problems.push(...await audit('wrap editor'));
         await shot(lang, 'wraps-editor');
+        await page.setViewportSize({ width: 1024, height: 700 });
+        await settle();
+        problems.push(...await audit('wrap editor at 1024×700'));
+        problems.push(...(await page.evaluate(CANVAS_IN_VIEW) as string[]).map((f) => `wrap editor at 1024×700: ${f}`));
+        await shot(lang, 'wraps-editor-1024');
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await settle();
       }
       if (name === 'plates') {
         if (await visible(text(lang, 'plates.standardEu'))) {
@@ -293,6 +365,7 @@ describe('every language over a prepared and an unprepared disk at 1280×800', (
         expect(await x('front'), 'front left of rear').toBeLessThan(await x('back'));
         expect(await x('left_pillar'), 'left pillar at the left').toBeLessThan(await x('right_pillar'));
         problems.push(...await audit('dashcam event'));
+        if (lang === 'ar') problems.push(...(await page.evaluate(UNIT_ORDER) as string[]).map((f) => `dashcam event: ${f}`));
         await shot(lang, 'dashcam-event');
       }
       if (name === 'sounds' && lang === 'ar') {

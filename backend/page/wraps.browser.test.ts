@@ -60,7 +60,7 @@ const pngOf = (w: number, h: number, opts: { jpeg?: boolean; alpha?: boolean } =
 };
 
 describe('import fit', () => {
-  it('keeps a conforming PNG byte for byte and re-encodes everything else to a fitting square', async () => {
+  it('keeps a conforming PNG byte for byte and re-encodes everything else to a fitting square of 512 to 1024', async () => {
     const base = await pngOf(1024, 1024);
     const cases = {
       exact: padPng(base, 1048576),
@@ -85,7 +85,8 @@ describe('import fit', () => {
     expect(out.exact).toMatchObject({ same: true, len: 1048576 });
     expect(out.over).toMatchObject({ same: false, png: true, w: 1024, h: 1024 });
     expect(out.over.len).toBeLessThanOrEqual(1048576);
-    expect(out.small).toMatchObject({ same: true, w: 256, h: 256 });
+    // Under the car's smallest side: scaled up to 512, no further.
+    expect(out.small).toMatchObject({ same: false, png: true, w: 512, h: 512 });
     expect(out.jpeg).toMatchObject({ same: false, png: true, w: 1024, h: 1024 });
     expect(out.wide).toMatchObject({ png: true, w: 1024, h: 1024, bands: [0, 0, 255, 255, 0, 0] });
   });

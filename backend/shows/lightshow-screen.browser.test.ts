@@ -103,12 +103,12 @@ describe('the Light-show screen', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
 
     await choose(FSEQ_STEP, 'Night Ride.fseq');
-    await expect.poll(() => stepText('Show file (.fseq)')).toBe('Night_Ride · 0:10 · 48 channels — validation passed');
+    await expect.poll(() => stepText('Show file (.fseq)')).toBe('Night Ride · 0:10 · 48 channels — validation passed');
     await choose(MUSIC_STEP, 'Night Ride.mp3');
     await expect.poll(() => stepText('Music (mp3/wav)')).toBe('MP3');
     await shot('lightshow-steps');
     await page.getByRole('button', { name: 'Save to the library' }).click();
-    await expect.poll(okToasts).toContain('Show «Night_Ride» saved to the library. Press «To drive» below to write it.');
+    await expect.poll(okToasts).toContain('Show «Night Ride» saved to the library. Press «To drive» below to write it.');
 
     await choose(FSEQ_STEP, 'Dusk.fseq');
     await expect.poll(() => stepText('Show file (.fseq)')).toBe('Dusk · 0:10 · 48 channels — validation passed');
@@ -120,8 +120,8 @@ describe('the Light-show screen', () => {
     await expect.poll(okToasts).toContain('Show «Dusk» saved to the library. Press «To drive» below to write it.');
 
     await page.getByRole('tab', { name: /My own/ }).click();
-    await libRow('Night_Ride').getByRole('button', { name: 'To drive' }).click();
-    await expect.poll(okToasts).toContain('«Night_Ride» → drive: LightShow/Night_Ride.fseq');
+    await libRow('Night Ride').getByRole('button', { name: 'To drive' }).click();
+    await expect.poll(okToasts).toContain('«Night Ride» → drive: LightShow/Night_Ride.fseq');
     await libRow('Dusk').getByRole('button', { name: 'To drive' }).click();
     await expect.poll(okToasts).toContain('«Dusk» → drive: LightShow/Dusk.fseq');
 

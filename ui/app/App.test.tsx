@@ -4,7 +4,7 @@ import '../test-support/fakeLibrary.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { drive } from '../test-support/drives.js';
+import { drive, preparedDisk } from '../test-support/drives.js';
 import { App } from './App.js';
 import { DropProvider, useDrop } from '../shell/drop.js';
 import { LanguageProvider } from '../shell/i18n.js';
@@ -187,14 +187,22 @@ describe('the top bar drive choice', () => {
 
     act(() => emitDrives([
       drive({ id: 'a1', parentDevice: 'A', label: 'Alpha' }),
-      drive({ id: 'b1', parentDevice: 'B', label: 'Beta' }),
+      drive({ id: 'b1', parentDevice: 'B', label: 'Beta', diskSizeBytes: 64 * 1024 ** 3 }),
     ]));
     const select = screen.getByRole('combobox') as HTMLSelectElement;
-    expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([['Alpha', 'A'], ['Beta', 'B']]);
+    expect([...select.options].map((o) => [o.textContent, o.value])).toEqual([['Alpha · 1.0 GB', 'A'], ['Beta · 64.0 GB', 'B']]);
     expect(select.value).toBe('A');
     fireEvent.change(select, { target: { value: 'B' } });
     expect(select.value).toBe('B');
     expect(document.querySelector('.gauge-label')!.textContent).toBe('Beta');
+  });
+
+  it('tells two prepared disks apart by their size', async () => {
+    const other = preparedDisk().map((d) => ({ ...d, id: d.id.replace('disk4', 'disk5'), parentDevice: '/dev/disk5', diskSizeBytes: 128 * 1024 ** 3 }));
+    fake.drives.list.mockResolvedValue([...preparedDisk(), ...other]);
+    await mount();
+    const select = await screen.findByRole('combobox') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['Tesla USB · 3 partitions · 59.6 GB', 'Tesla USB · 3 partitions · 128.0 GB']);
   });
 });
 

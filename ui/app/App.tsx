@@ -9,6 +9,7 @@ import { tesla } from '../shell/bridge.js';
 import { classifyDrop, useDrop } from '../shell/drop.js';
 import type { DropKind, DroppedFile } from '../shell/drop.js';
 import { FirstRunLanguage } from '../shell/FirstRunLanguage.js';
+import { formatBytes, isolateLtr } from '../shell/format.js';
 import { HelpScreen } from './HelpScreen.js';
 import { useI18n } from '../shell/i18n.js';
 import {
@@ -82,12 +83,18 @@ export async function readDrop(files: readonly File[]): Promise<DroppedFile[]> {
 
 /** The window: rail, top bar, the one current screen, the window-wide drop and the overlays. */
 export function App() {
-  const { t } = useI18n();
+  const { t, dir } = useI18n();
   const push = useToast();
   const { push: queue } = useDrop();
   const { groups, selectedGroup, selectId } = useDrives();
   const [current, setCurrent] = useState<ScreenKey>('drive');
   const [version, setVersion] = useState('');
+  const screenRef = useRef<HTMLElement>(null);
+
+  // Every screen shares one scrolling box: a new screen starts at its top.
+  useLayoutEffect(() => {
+    if (screenRef.current) screenRef.current.scrollTop = 0;
+  }, [current]);
 
   useEffect(() => {
     let live = true;
@@ -168,13 +175,13 @@ export function App() {
             <div className="topbar-drive">
               {groups.length > 1 && (
                 <select className="select" aria-label={t('nav.drive')} value={selectedGroup?.key ?? ''} onChange={(e) => selectId(e.target.value)}>
-                  {groups.map((g) => <option key={g.key} value={g.key}>{g.label}</option>)}
+                  {groups.map((g) => <option key={g.key} value={g.key}>{`${g.label} · ${isolateLtr(formatBytes(g.sizeBytes), dir)}`}</option>)}
                 </select>
               )}
               <DriveGauge group={selectedGroup} />
             </div>
           </header>
-          <main className="screen">
+          <main className="screen" ref={screenRef}>
             {/* Keyed as a whole, so the screen left goes at once, even while the next one's code loads. */}
             <Suspense key={current} fallback={null}>
               <Screen />

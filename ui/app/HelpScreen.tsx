@@ -30,12 +30,12 @@ export function HelpScreen() {
       </section>
       <section className="panel">
         <h2 className="panel-title">{t('help.enableTitle')}</h2>
-        {/* The car's own menu paths stay in English, as the car shows them. */}
+        {/* The car's own menu paths stay in English, as the car shows them, each isolated from the text around it. */}
         <ul className="help-list help-list-plain">
-          <li>{t('help.enableItem1a')}{' '}<strong className="help-path">Toybox → Boombox → Lock Sound → USB</strong>{' '}{t('help.enableItem1c')}</li>
-          <li>{'Boombox: '}<strong className="help-path">Toybox → Boombox</strong>{t('help.enableItem2b')}</li>
-          <li>{t('help.enableItem3a')}{' '}<strong className="help-path">Toybox → Light Show</strong>{t('help.enableItem3b')}</li>
-          <li>{t('help.enableItem4a')}{' '}<strong className="help-path">Toybox → Paint Shop → Wraps</strong>{' '}{t('help.enableItem4b')}</li>
+          <li>{t('help.enableItem1a')}{' '}<strong className="help-path" dir="ltr">Toybox → Boombox → Lock Sound → USB</strong>{' '}{t('help.enableItem1c')}</li>
+          <li>{'Boombox: '}<strong className="help-path" dir="ltr">Toybox → Boombox</strong>{t('help.enableItem2b')}</li>
+          <li>{t('help.enableItem3a')}{' '}<strong className="help-path" dir="ltr">Toybox → Light Show</strong>{t('help.enableItem3b')}</li>
+          <li>{t('help.enableItem4a')}{' '}<strong className="help-path" dir="ltr">Toybox → Paint Shop → Wraps</strong>{' '}{t('help.enableItem4b')}</li>
           <li>{t('help.enableItem5a')}</li>
         </ul>
       </section>

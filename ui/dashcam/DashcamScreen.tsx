@@ -4,7 +4,8 @@ import type { MessageKey } from '../../i18n/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { tesla } from '../shell/bridge.js';
 import { useErrText } from '../shell/errText.js';
-import { useT } from '../shell/i18n.js';
+import { isolateLtr } from '../shell/format.js';
+import { useI18n } from '../shell/i18n.js';
 import { RefreshIcon, TrashIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
 import { DashcamPlayer, useDashcamPlayer } from './DashcamPlayer.js';
@@ -50,7 +51,7 @@ function reasonText(reason: unknown, t: (k: MessageKey) => string): string | und
 
 /** The car's recordings on the selected drive: events by tab, the player, export and deletion. */
 export function DashcamScreen() {
-  const t = useT();
+  const { t, dir } = useI18n();
   const push = useToast();
   const errText = useErrText();
   const { selected } = useDrives();
@@ -198,7 +199,7 @@ export function DashcamScreen() {
                   {stamp && <b>{stamp.replace('_', ' ')}</b>}
                   {city && <span>{city}</span>}
                   {reason && <span>{reason}</span>}
-                  <span className="dash-event-meta">{`${e.minutes.length} min`}</span>
+                  <span className="dash-event-meta">{isolateLtr(`${e.minutes.length} min`, dir)}</span>
                 </button>
               );
             })}

@@ -9,7 +9,7 @@ import { DrivesProvider } from '../drive/DrivesProvider.js';
 import { LanguageProvider } from '../shell/i18n.js';
 import { ToastProvider } from '../shell/toast.js';
 import { contents, drive } from '../test-support/drives.js';
-import { getChimeId, setChimeId } from './chime.js';
+import { diskKey, forgetAllChimes, getChimeId, setChimeId } from './chime.js';
 import { FavoritesProvider } from './favorites.js';
 import { LibraryPanel, type LibraryPanelProps } from './LibraryPanel.js';
 import { plateStandardOf } from '../plates/standard.js';
@@ -46,8 +46,10 @@ vi.mock('./sync.js', () => ({
 }));
 
 pageTestHooks();
+/** The disk of the test drive, as the chime memory keys it. */
+const DISK = diskKey({ partitions: [drive()], primary: drive() })!;
 beforeEach(() => {
-  setChimeId(null);
+  forgetAllChimes();
   stand.sounds = [];
   stand.decode.mockReset().mockImplementation(async () => ({ duration: 1 }));
   stand.countOf = () => 0;
@@ -139,19 +141,44 @@ describe('tabs, search and sort', () => {
     expect(tab(/Built-in/).getAttribute('aria-selected')).toBe('true');
   });
 
+  it('keeps the tab over filter changes and goes to "My own" only for a new own item after a reload of its own', async () => {
+    const wraps = [
+      item({ id: 'b3', type: 'wrap', name: 'Stock 3', model: 'model3', source: 'bundled' }),
+      item({ id: 'by', type: 'wrap', name: 'Stock Y', model: 'modely', source: 'bundled' }),
+      item({ id: 'uy', type: 'wrap', name: 'Mine Y', model: 'modely' }),
+    ];
+    const props = { types: ['wrap'] as const, soundMode: false, searchable: false };
+    const view = await open(wraps, { ...props, modelFilter: 'model3' });
+    expect(tab(/Built-in/).getAttribute('aria-selected')).toBe('true');
+    // Another model brings items of the user's that were there all along.
+    view.rerender(<Page {...props} modelFilter="modely" />);
+    await settle();
+    expect(names()).toEqual(['Stock Y']);
+    expect(tab(/Built-in/).getAttribute('aria-selected')).toBe('true');
+    // A pull that adds one switches to it.
+    fakeLibrary.list.mockResolvedValue([item({ id: 'new', type: 'wrap', name: 'Pulled', model: 'modely' }), ...wraps]);
+    view.rerender(<Page {...props} modelFilter="modely" refreshKey={1} />);
+    await settle();
+    expect(tab(/My own/).getAttribute('aria-selected')).toBe('true');
+    expect(names()).toEqual(['Pulled', 'Mine Y']);
+  });
+
   it('shows the favourites star unfilled while nothing is starred', async () => {
     await open(mixed());
     expect(tab(/Favorites/).textContent).toBe('Favorites0');
     expect(tab(/Favorites/).querySelector('svg')!.getAttribute('fill')).toBe('none');
   });
 
-  it.each<[string, Partial<LibraryPanelProps>, RegExp | null, string]>([
-    ['the catalogue tab', {}, null, en['lib.emptyBundled']],
-    ['the user tab', {}, /My own/, en['lib.emptyUser']],
-    ['the favourites tab', {}, /Favorites/, en['lib.emptyFavorites']],
-    ['a list without tabs, with a hint', { splitSource: false, emptyHint: 'Make one above.' }, null, 'Make one above.'],
-    ['a list without tabs', { splitSource: false }, null, 'Empty for now — create and save.'],
-  ])('an empty list says so on %s', async (_, props, tabName, text) => {
+  it.each<[string, boolean, Partial<LibraryPanelProps>, RegExp | null, string]>([
+    ['the catalogue tab, with a catalogue to come', true, {}, null, en['lib.emptyBundled']],
+    ['the catalogue tab, without one', false, {}, /Built-in/, en['lib.emptyBundledNone']],
+    ['the user tab, where it opens without a catalogue', false, {}, null, en['lib.emptyUser']],
+    ['the user tab', true, {}, /My own/, en['lib.emptyUser']],
+    ['the favourites tab', true, {}, /Favorites/, en['lib.emptyFavorites']],
+    ['a list without tabs, with a hint', false, { splitSource: false, emptyHint: 'Make one above.' }, null, 'Make one above.'],
+    ['a list without tabs', false, { splitSource: false }, null, 'Empty for now — create and save.'],
+  ])('an empty list says so on %s', async (_, catalog, props, tabName, text) => {
+    fake.app.info.mockResolvedValue({ platform: 'darwin', version: '0.9.2', catalog });
     await open([], props);
     if (tabName) await press(tab(tabName));
     expect(document.querySelector('.lib-empty')!.textContent).toBe(text);
@@ -212,28 +239,27 @@ describe('tabs, search and sort', () => {
 });
 
 describe('rows and what the drive holds', () => {
-  it('marks a sound on the drive by its Boombox stem, letter case kept, and the lock chime by the remembered id', async () => {
-    setChimeId('rain');
+  it('marks a sound on the drive by its Boombox stem, letter case ignored, and the lock chime by the id remembered for the disk', async () => {
+    setChimeId(DISK, 'rain');
     const list = [
       rain({ bytes: 1535 }), item({ id: 'lo', name: 'rain 2', bytes: 1536 }), item({ name: 'Snow' }),
       item({ name: 'Storm', source: 'bundled' }),
     ];
     const view = await open(list, {}, mediaDrive({ boomboxCount: 2, boomboxFiles: ['rain.wav', 'rain_2.MP3'], lockChime: true }));
     await press(tab(/My own/));
-    expect(info('Rain')).toBe('★ lock chime1 KB');
+    expect(info('Rain')).toBe('● on drive★ lock chime1 KB');
     expect(info('rain 2')).toBe('● on drive2 KB');
     expect(info('Snow')).toBe('2 KB');
     expect(rowOf('rain 2').getByRole('button', { name: 'Boombox' }).getAttribute('aria-pressed')).toBe('true');
     expect(rowOf('Rain').getByRole('button', { name: 'Lock' }).getAttribute('aria-pressed')).toBe('true');
 
-    // The sign follows any drive that holds a lock chime, not the drive it was written to.
     view.unmount();
     await open(list, {}, mediaDrive({ lockChime: false }));
     await press(tab(/My own/));
     expect(info('Rain')).toBe('1 KB');
   });
 
-  it('marks other items by the light-show, wrap and plate stems; each row has one button and the star in the corner', async () => {
+  it('marks other items by the stems of their own folder; each row has one button and the star in the corner', async () => {
     const list = [
       item({ type: 'plate', name: 'AB 12', source: 'bundled' }),
       item({ type: 'wrap', name: 'Red Car', model: 'modely', source: 'bundled' }),
@@ -245,10 +271,11 @@ describe('rows and what the drive holds', () => {
       mediaDrive({ plateFiles: ['AB12.png'], lightShows: ['Red_Car'], wrapFiles: ['Blue.png', 'green.png'] }));
     expect(['AB 12', 'Red Car', 'Blue', 'Party', 'Green'].map((n) => [n, info(n)])).toEqual([
       ['AB 12', '● on drive2 KB'],
-      ['Red Car', '● on drive' + 'Model Y until 2025 · 2 KB'],
+      // A light show of the same stem is no wrap.
+      ['Red Car', 'Model Y until 2025 · 2 KB'],
       ['Blue', '● on driveCybertruck · 2 KB'],
       ['Party', '2 KB'],
-      ['Green', '2 KB'],
+      ['Green', '● on drive2 KB'],
     ]);
     expect(buttons('AB 12')).toEqual(['Remove', 'Add to favorites']);
     expect(buttons('Party')).toEqual(['Play', 'To drive', 'Add to favorites']);
@@ -279,7 +306,7 @@ describe('the Lock and Boombox buttons', () => {
     ['one byte less', 1048575, true, 'Apply as lock chime', false],
     ['1 MiB that is the lock chime on the drive', 1048576, true, 'Remove the lock sound from the drive', true],
   ])('a sound of %s', async (_, bytes, enabled, title, isChime) => {
-    if (isChime) setChimeId('rain');
+    if (isChime) setChimeId(DISK, 'rain');
     await open([rain({ bytes, source: 'bundled' })], {}, mediaDrive({ lockChime: true }));
     expect(lock().disabled).toBe(!enabled);
     expect(lock().title).toBe(title);
@@ -288,8 +315,15 @@ describe('the Lock and Boombox buttons', () => {
     expect(fakeLibrary.removeFromDrive).toHaveBeenCalledWith('/dev/disk9s1', 'rain', 'chime');
     expect(fakeLibrary.applyToDrive).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['ok: «Rain» removed from the drive']);
-    expect(getChimeId()).toBeNull();
+    expect(getChimeId(DISK)).toBeNull();
     expect(localStorage.getItem('korvane.chimeApplied')).toBeNull();
+  });
+
+  it('an MP3 cannot be the lock chime: its Lock button is off and tells why', async () => {
+    const mp3 = rain({ source: 'bundled', files: [{ role: 'audio', ext: 'mp3', storedName: 'rain-audio.mp3', bytes: 4000 }] });
+    await open([mp3], {}, mediaDrive({ boomboxFiles: ['Rain.mp3'], boomboxCount: 1 }));
+    expect([lock().disabled, lock().title]).toEqual([true, en['err.notPcmWav']]);
+    expect(boombox().getAttribute('aria-pressed')).toBe('true');
   });
 
   it.each([5, 7])('with %i Boombox sounds a new one is refused and one of them can be removed', async (n) => {
@@ -339,7 +373,7 @@ describe('the Lock and Boombox buttons', () => {
     });
     await settle();
     expect(toasts()).toEqual([toast]);
-    expect(getChimeId()).toBe(chime);
+    expect(getChimeId(DISK)).toBe(chime);
     expect([lock().disabled, boombox().disabled]).toEqual([false, false]);
     const ok = !(answer instanceof Error) && answer.ok;
     expect(fake.drives.list.mock.calls.length).toBe(lists.drives + (ok ? 1 : 0));
@@ -350,12 +384,12 @@ describe('the Lock and Boombox buttons', () => {
     ['without error', { ok: false }],
     ['with its own text', { ok: false, error: 'Device busy' }],
   ])('a failed removal %s says so and keeps the chime id', async (_, answer) => {
-    setChimeId('rain');
+    setChimeId(DISK, 'rain');
     fakeLibrary.removeFromDrive.mockResolvedValue(answer);
     await open([rain({ source: 'bundled' })], {}, mediaDrive({ lockChime: true }));
     await press(lock());
     expect(toasts()).toEqual([`error: ${answer.error ?? 'Failed to remove'}`]);
-    expect(getChimeId()).toBe('rain');
+    expect(getChimeId(DISK)).toBe('rain');
   });
 });
 

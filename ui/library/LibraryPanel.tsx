@@ -1,21 +1,23 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DriveContents, ItemType, LibraryItem, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
-import { driveStem, isSingleSlotApply, isSound, itemSource, plateStem } from '../../rules/items.js';
-import { BOOMBOX, LOCK_CHIME, useSoundPreview } from '../audio/index.js';
+import { assignDriveStems, isSingleSlotApply, isSound, itemSource } from '../../rules/items.js';
+import { BOOMBOX, useSoundPreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { tesla } from '../shell/bridge.js';
+import { useAppInfo } from '../shell/appInfo.js';
 import { messageOf, useErrText } from '../shell/errText.js';
-import { withoutExtension } from '../shell/fileName.js';
 import { useI18n } from '../shell/i18n.js';
 import { InstallIcon, PlayIcon, StarIcon, StopIcon, TrashIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
+import { isolateLtr } from '../shell/format.js';
 import { useAlive } from '../shell/useAlive.js';
-import { setChimeId, useChimeId } from './chime.js';
+import { diskKey, setChimeId, useChimeId } from './chime.js';
 import { FavButton } from './FavButton.js';
 import { useFavorites } from './favorites.js';
 import { useInstallCounts } from './installCounts.js';
 import { LIB_SORT_MODES, loadSort, matchesWordPrefix, saveSort, sortLibraryItems, sortStorageKey, type LibSortMode } from './sort.js';
+import { driveMarks, inFolder, isLockChimeOn, isOnDriveNow, lockRefusal, type ApplyMode } from './onDrive.js';
 import { useLibrarySync } from './sync.js';
 import './LibraryPanel.css';
 
@@ -56,8 +58,6 @@ export interface LibraryPanelProps {
 
 type Tab = 'bundled' | 'user' | 'favorites';
 
-type ApplyMode = 'chime' | 'boombox';
-
 const SORT_KEYS = { default: 'lib.sortDefault', alpha: 'lib.sortAlpha', popular: 'lib.sortPopular' } as const;
 
 const totalBytes = (item: LibraryItem): number => item.files.reduce((n, f) => n + (Number.isFinite(f.bytes) ? f.bytes : 0), 0);
@@ -69,7 +69,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
     onImport, importLabel, headerExtra, emptyHint, selectMax, selectedIds, onSelectedChange, hideSelectBar,
     modelFilter, modelName, standardFilter, standardOf, searchable = false, favorites = false, splitSource = true,
   } = props;
-  const { t, lang } = useI18n();
+  const { t, lang, dir } = useI18n();
   const toast = useToast();
   const errText = useErrText();
   const { selected, selectedGroup, refresh } = useDrives();
@@ -78,10 +78,15 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const { countOf } = useInstallCounts();
   // The user's own items are never counted.
   const installsOf = useCallback((it: LibraryItem) => (itemSource(it) === 'bundled' ? countOf(it) : 0), [countOf]);
-  const chimeId = useChimeId();
+  const disk = diskKey(selectedGroup);
+  const chimeId = useChimeId(disk);
 
   const [items, setItems] = useState<LibraryItem[]>([]);
-  const [tab, setTab] = useState<Tab>('bundled');
+  // Every item of the library: drive stems are unique across all of them, not only those listed.
+  const [everyItem, setEveryItem] = useState<LibraryItem[]>([]);
+  // None until the user picks a tab or a new own item picks "user".
+  const [tab, setTab] = useState<Tab | null>(null);
+  const info = useAppInfo();
   const [query, setQuery] = useState('');
   const storageKey = sortStorageKey(types);
   const [sort, setSort] = useState<LibSortMode>(() => loadSort(storageKey));
@@ -93,6 +98,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const alive = useAlive();
   const loads = useRef(0);
   const ownIds = useRef<ReadonlySet<string> | null>(null);
+  const loadedFilter = useRef<string | null>(null);
   const preview = useSoundPreview();
   // The name being edited, read synchronously so that Enter and the blur after it commit once.
   const editingNow = useRef<string | null>(null);
@@ -112,10 +118,14 @@ export function LibraryPanel(props: LibraryPanelProps) {
     const shown = all.filter((it) => wanted.has(it.type)
       && (modelFilter === undefined || it.model === modelFilter)
       && (standardFilter === undefined || !standardOf || it.type !== 'plate' || standardOf(it) === standardFilter));
-    // A sound just saved or imported is shown where its Lock and Boombox buttons are.
+    // An item just saved, imported or pulled is shown where its buttons are; a new
+    // filter (another wrap model or plate standard) is no new item and keeps the tab.
     const own = shown.filter((it) => itemSource(it) !== 'bundled').map((it) => it.id);
-    if (ownIds.current && own.some((id) => !ownIds.current!.has(id))) setTab('user');
+    const filter = `${typesKey}\n${modelFilter ?? ''}\n${standardFilter ?? ''}`;
+    if (ownIds.current && loadedFilter.current === filter && own.some((id) => !ownIds.current!.has(id))) setTab('user');
     ownIds.current = new Set(own);
+    loadedFilter.current = filter;
+    setEveryItem(all);
     setItems(shown);
   }, [typesKey, modelFilter, standardFilter, standardOf]);
 
@@ -152,32 +162,20 @@ export function LibraryPanel(props: LibraryPanelProps) {
   // ---------- the drive ----------
   const mounted = !!selected?.mountPath;
   const contents: DriveContents | null = selectedGroup?.contents ?? null;
-  const marks = useMemo(() => ({
-    boombox: new Set((contents?.boomboxFiles ?? []).map(withoutExtension)),
-    other: new Set([
-      ...(contents?.lightShows ?? []),
-      ...(contents?.wrapFiles ?? []).map(withoutExtension),
-      ...(contents?.plateFiles ?? []).map(withoutExtension),
-    ]),
-  }), [contents]);
-  const isLockChime = (item: LibraryItem) => !!contents?.lockChime && chimeId === item.id;
-  const inBoombox = (item: LibraryItem) => marks.boombox.has(driveStem(item.name));
-  const inOther = (item: LibraryItem) => marks.other.has(item.type === 'plate' ? plateStem(item.name) : driveStem(item.name));
+  const marks = useMemo(() => driveMarks(contents, chimeId), [contents, chimeId]);
+  const stems = useMemo(() => assignDriveStems(everyItem), [everyItem]);
+  const isLockChime = (item: LibraryItem) => isLockChimeOn(item, marks);
   const isSoundRow = (item: LibraryItem) => soundMode && isSound(item.type);
-  const rowOnDrive = (item: LibraryItem) => !!contents && (isSoundRow(item) ? inBoombox(item) : inOther(item));
-  /** Whether pressing a button with `mode` removes the item rather than writing it. */
-  const isOnDriveNow = (item: LibraryItem, mode?: ApplyMode) => {
-    if (!contents) return false;
-    if (mode === 'chime' || item.type === 'chime') return isLockChime(item);
-    if (mode === 'boombox' || item.type === 'boombox') return inBoombox(item);
-    return inOther(item);
-  };
+  const rowOnDrive = (item: LibraryItem) => inFolder(item, marks, stems, isSoundRow(item));
 
   /** The answer of a drive write that succeeded; else its error told and null. */
+  const lastError = useRef<string | undefined>(undefined);
   const outcome = async (call: () => Promise<OpResult>, fallback: MessageKey): Promise<OpResult | null> => {
+    lastError.current = undefined;
     try {
       const r = await call();
       if (r?.ok) return r;
+      lastError.current = r?.error;
       toast('error', errText(r?.error) ?? t(fallback));
     } catch (err) {
       toast('error', errText(messageOf(err)) ?? t(fallback));
@@ -188,15 +186,23 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const removeFromDrive = async (item: LibraryItem, mode?: ApplyMode): Promise<boolean> => {
     if (!selected?.mountPath) return false;
     const id = selected.id;
-    if (!(await outcome(() => tesla.library.removeFromDrive(id, item.id, mode), 'lib.removeFailed'))) return false;
+    const chimeDisk = disk;
+    const slot = mode === 'chime' || item.type === 'chime';
+    const r = await outcome(() => tesla.library.removeFromDrive(id, item.id, mode), 'lib.removeFailed');
+    if (!r) {
+      // The disk's chime is another sound, so this item is not the one to remember for it.
+      if (slot && lastError.current === 'err.chimeNotThisItem') setChimeId(chimeDisk, null);
+      return false;
+    }
     toast('ok', t('lib.removedFromDrive', { name: item.name }));
     void refresh();
     return true;
   };
 
   const apply = async (item: LibraryItem, mode?: ApplyMode) => {
-    if (mounted && isOnDriveNow(item, mode)) {
-      if (await removeFromDrive(item, mode) && (mode === 'chime' || item.type === 'chime')) setChimeId(null);
+    if (mounted && isOnDriveNow(item, mode, marks, stems)) {
+      const chimeDisk = disk;
+      if (await removeFromDrive(item, mode) && (mode === 'chime' || item.type === 'chime')) setChimeId(chimeDisk, null);
       return;
     }
     if (mode === 'boombox' && mounted && (contents?.boomboxCount ?? 0) >= BOOMBOX.visibleFiles) {
@@ -208,12 +214,13 @@ export function LibraryPanel(props: LibraryPanelProps) {
       return;
     }
     const id = selected.id;
+    const chimeDisk = disk;
     setBusyId(item.id);
     const r = await outcome(() => tesla.library.applyToDrive(id, item.id, mode), 'lib.writeFailed');
     if (alive.current) setBusyId(null);
     if (!r) return;
     if (isSingleSlotApply(item, mode)) {
-      setChimeId(item.id);
+      setChimeId(chimeDisk, item.id);
       toast('ok', t('lib.appliedChime', { name: item.name }));
     } else {
       toast('ok', t('lib.appliedDrive', { name: item.name, target: typeof r.target === 'string' ? r.target : '' }));
@@ -285,7 +292,10 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const bundled = items.filter((it) => itemSource(it) === 'bundled');
   const user = items.filter((it) => itemSource(it) !== 'bundled');
   const favs = favorites ? items.filter((it) => fav.has(it.id)) : [];
-  const shownTab: Tab = !favorites && tab === 'favorites' ? 'bundled' : tab;
+  // Without a catalogue an empty "Built-in" tab would stay empty: open on the user's own.
+  const catalog = info?.catalog === true;
+  const firstTab: Tab = bundled.length === 0 && !catalog ? 'user' : 'bundled';
+  const shownTab: Tab = tab === null || (!favorites && tab === 'favorites') ? firstTab : tab;
   const tabItems = !splitSource ? items : shownTab === 'bundled' ? bundled : shownTab === 'user' ? user : favs;
   const searchText = searchable ? query.trim() : '';
   const found = searchText ? tabItems.filter((it) => matchesWordPrefix(it.name, searchText)) : tabItems;
@@ -308,7 +318,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
 
   const emptyText = !splitSource
     ? (emptyHint ?? t('lib.emptyDefault'))
-    : t(shownTab === 'bundled' ? 'lib.emptyBundled' : shownTab === 'user' ? 'lib.emptyUser' : 'lib.emptyFavorites');
+    : t(shownTab === 'bundled' ? (catalog ? 'lib.emptyBundled' : 'lib.emptyBundledNone') : shownTab === 'user' ? 'lib.emptyUser' : 'lib.emptyFavorites');
 
   const tabButton = (key: Tab, label: ReactNode, count: number) => (
     <button
@@ -345,8 +355,10 @@ export function LibraryPanel(props: LibraryPanelProps) {
     );
     const noDrive = !mounted;
     const lockOn = isLockChime(item);
-    const tooBig = size >= LOCK_CHIME.maxBytes;
-    const lockTitle = noDrive ? t('lib.connectDrive') : lockOn ? t('lib.removeChime') : tooBig ? t('lib.chimeTooBig') : t('lib.applyAsChime');
+    // Only a PCM WAV under 1 MiB can be the lock chime.
+    const refusal = lockRefusal(item);
+    const tooBig = refusal !== null;
+    const lockTitle = noDrive ? t('lib.connectDrive') : lockOn ? t('lib.removeChime') : refusal ? t(refusal) : t('lib.applyAsChime');
     const boomboxTitle = noDrive ? t('lib.connectDrive') : onDrive ? t('lib.removeFromBoombox') : t('lib.applyBoombox');
     const removes = onDrive && mounted;
 
@@ -402,7 +414,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
             {soundRow && lockOn && <span className="lib-chime-mark">★ {t('lib.lockChimeMarker')}</span>}
             <span className="lib-meta">
               {model !== undefined && `${model} · `}
-              {Math.round(size / 1024)} {t('lib.kb')}
+              {isolateLtr(`${Math.round(size / 1024)} ${t('lib.kb')}`, dir)}
             </span>
             {installs > 0 && (
               <span className="lib-installs" title={t('lib.installsTitle', { count: number.format(installs) })}>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { FolderThumb, LibraryItem, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
+import { assignDriveStems } from '../../rules/items.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { tesla } from '../shell/bridge.js';
 import { messageOf, useErrText } from '../shell/errText.js';
@@ -169,7 +170,7 @@ export function DriveImageSlots(props: DriveImageSlotsProps) {
       return;
     }
     const chosen = (Array.isArray(all) ? all : []).filter((it) => sel.has(it.id));
-    const plan = planSlots(chosen, files, max);
+    const plan = planSlots(chosen, files, max, assignDriveStems(Array.isArray(all) ? all : []));
     if (plan.toAdd.length === 0) {
       toast('info', t('slots.nothingNew'));
       return;

@@ -3,6 +3,8 @@
 export const WRAPS = {
   folder: 'Wraps',
   maxBytes: 1048576,
+  /** Smallest side in pixels. */
+  minSize: 512,
   maxSize: 1024,
   maxFiles: 10,
   maxNameLength: 30,

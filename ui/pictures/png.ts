@@ -77,9 +77,14 @@ export async function fitting(io: PngIo, s: Surface, max: number): Promise<Uint8
  */
 export async function encodeWrapPng(picture: WrapPicture, source?: Uint8Array | null, io: PngIo = canvasIo): Promise<Uint8Array | null> {
   const { width, height } = pictureSize(picture);
-  if (source && isPng(source) && source.length <= WRAPS.maxBytes && width === height && width <= WRAPS.maxSize) return source;
+  const png = !!source && isPng(source);
+  const square = width === height;
+  if (png && source.length <= WRAPS.maxBytes && square && width >= WRAPS.minSize && width <= WRAPS.maxSize) return source;
   if (!(width > 0 && height > 0)) return null;
-  for (const side of FIT_SIDES) {
+  // A square PNG below the car's smallest side is brought up to it, not blown up further.
+  const sides: readonly number[] = png && square && width < WRAPS.minSize ? [WRAPS.minSize] : FIT_SIDES;
+  let last: Surface | null = null;
+  for (const side of sides) {
     const s = io.createSurface(side, side);
     const ctx = context(s);
     const at = fitPlacement(width, height, side);
@@ -88,8 +93,11 @@ export async function encodeWrapPng(picture: WrapPicture, source?: Uint8Array | 
     ctx.drawImage(picture, at.x, at.y, at.w, at.h);
     const bytes = await fitting(io, s, WRAPS.maxBytes);
     if (bytes) return bytes;
+    last = s;
   }
-  return null;
+  // Fewer colour levels at the smallest side before the picture is refused.
+  if (!last) return null;
+  return fitPosterized(io, context(last).getImageData(0, 0, last.width, last.height).data, last.width, last.height, WRAPS.maxBytes);
 }
 
 /** The first of the pixels posterised at 6, 5, 4 and 3 bits whose encoding fits, or none. */

@@ -2,16 +2,16 @@
 // files must make room for them, and which of the listed files one write or
 // removal can reach. Pure.
 import type { DriveInfo, LibraryItem } from '../../bridge/records.js';
-import { driveStem, plateStem } from '../../rules/items.js';
+import { stemOfItem } from '../../rules/items.js';
 
 /** A file name without its last extension, lower-cased. */
 export function stemOf(name: string): string {
   return name.replace(/\.[^.]+$/, '').toLowerCase();
 }
 
-/** The lower-cased stem of the file that placement gives the item on the drive. */
-export function itemStem(item: Pick<LibraryItem, 'type' | 'name'>): string {
-  return (item.type === 'plate' ? plateStem(item.name) : driveStem(item.name)).toLowerCase();
+/** The lower-cased stem of the file that placement gives the item on the drive; `stems` from `assignDriveStems`. */
+export function itemStem(item: Pick<LibraryItem, 'id' | 'type' | 'name'>, stems?: ReadonlyMap<string, string>): string {
+  return stemOfItem(item, stems).toLowerCase();
 }
 
 export interface SlotPlan {
@@ -22,10 +22,12 @@ export interface SlotPlan {
 }
 
 /** Adds what is missing; removes the first unticked files when the folder lacks room for it. */
-export function planSlots(selected: readonly LibraryItem[], onDriveFiles: readonly string[], max: number): SlotPlan {
+export function planSlots(
+  selected: readonly LibraryItem[], onDriveFiles: readonly string[], max: number, stems?: ReadonlyMap<string, string>,
+): SlotPlan {
   const onDrive = new Set(onDriveFiles.map(stemOf));
-  const ticked = new Set(selected.map(itemStem));
-  const toAdd = selected.filter((it) => !onDrive.has(itemStem(it)));
+  const ticked = new Set(selected.map((it) => itemStem(it, stems)));
+  const toAdd = selected.filter((it) => !onDrive.has(itemStem(it, stems)));
   const free = Math.max(0, max - onDriveFiles.length);
   const need = toAdd.length - free;
   const removeFiles = need > 0 ? onDriveFiles.filter((f) => !ticked.has(stemOf(f))).slice(0, need) : [];

@@ -102,6 +102,17 @@ describe('saving a plate', () => {
     expect(fakeLibrary.applyToDrive.mock.calls).toEqual([[MEDIA, 'p2']]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an error without text', new Error(''), "error: Couldn't save the plate."],
+    ['an error with a key', new Error('err.fileAccessDenied'), 'error: File access denied.'],
+  ])('a save that fails with %s before anything is stored says that, not "saved to the library"', async (_, err, toast) => {
+    fakeLibrary.add.mockRejectedValue(err);
+    await open('us', mounted());
+    await press('To library and drive');
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
+    expect(fakeLibrary.applyToDrive).not.toHaveBeenCalled();
+  });
+
   it('exports the design of the press, even when it changes while the save runs', async () => {
     const pending = deferred<Uint8Array | null>();
     stand.exportPng.mockReturnValue(pending.promise);

@@ -143,7 +143,8 @@ function PlateEditor() {
         toast('ok', t('plates.savedToLibrary', { name: label }));
       }
     } catch (err) {
-      toast('error', errText(messageOf(err)) || t('plates.savedLibraryNotDrive'));
+      // Nothing is known to be saved here: the error's own text, else a neutral one.
+      toast('error', errText(messageOf(err)) || t('plates.saveFailed'));
     } finally {
       busyNow.current = false;
       setBusy(false);

@@ -13,8 +13,9 @@ const drawing = (standard: PlateStandard, over: Partial<PlateDesign> = {}): Slot
 describe('plate names and preview sizes', () => {
   it.each([
     ['A'.repeat(29) + ' B', 'A'.repeat(29)],
-    ['ÉÉ', 'Plate'],
-    ['  My Plate!  ', 'My Plate'],
+    ['ÉÉ', 'ÉÉ'],
+    ['  ', 'Plate'],
+    ['  My Plate!  ', 'My Plate!'],
     ['x_y-z 1', 'x_y-z 1'],
   ])('sanitizeName(%j) is %j', (name, out) => expect(sanitizeName(name)).toBe(out));
 

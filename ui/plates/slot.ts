@@ -1,5 +1,6 @@
 // A plate in the car's 420 × 200 frame: its library name, the preview surface,
 // the placement in the frame and the PNG export within the byte limit.
+import { libraryName } from '../../rules/items.js';
 import { drawingFontsReady } from '../shell/drawingFonts.js';
 import { LICENSE_PLATE } from '../pictures/limits.js';
 import { canvasIo, context, fitPosterized, fitting, type PngIo } from '../pictures/png.js';
@@ -8,10 +9,9 @@ import { styleRatio, type PlateDesign, type PlateStandard } from './rules.js';
 
 export const PLATE_NAME_MAX = 30;
 
-/** The library name of a plate: A–Z, a–z, 0–9, blank, "_" and "-", at most 30, trimmed; else "Plate". */
+/** The library name of a plate: the user's letters kept, at most 30, trimmed; else "Plate". The drive file follows the plate rule. */
 export function sanitizeName(name: string): string {
-  const kept = name.replace(/[^A-Za-z0-9 _-]/g, '').slice(0, PLATE_NAME_MAX).trim();
-  return kept === '' ? 'Plate' : kept;
+  return libraryName(name, PLATE_NAME_MAX) || 'Plate';
 }
 
 /** The preview surface: 840 × 400 for US plates, the style's own shape for EU ones. */

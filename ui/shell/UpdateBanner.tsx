@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { OpResult, UpdateOffer, UpdateProgress } from '../../bridge/records.js';
 import { tesla } from './bridge.js';
 import { useT } from './i18n.js';
@@ -22,6 +22,23 @@ export function UpdateBanner() {
   const [dismissed, setDismissed] = useState(false);
   const [pct, setPct] = useState<number | null>(null);
   const installing = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+  const shown = !!offer?.available && !dismissed;
+
+  // While the banner floats over the bottom of the window the screens get that much more room to scroll.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!shown || !el) return undefined;
+    const root = document.documentElement;
+    const room = () => root.style.setProperty('--banner-room', `${Math.ceil(el.offsetHeight + (parseFloat(getComputedStyle(el).bottom) || 0))}px`);
+    room();
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(room) : null;
+    watch?.observe(el);
+    return () => {
+      watch?.disconnect();
+      root.style.removeProperty('--banner-room');
+    };
+  }, [shown]);
 
   useEffect(() => {
     let live = true;
@@ -41,7 +58,7 @@ export function UpdateBanner() {
     if (installing.current) setPct(progressPct(p));
   }), []);
 
-  if (!offer?.available || dismissed) return null;
+  if (!shown) return null;
 
   const download = async () => {
     installing.current = true;
@@ -61,7 +78,7 @@ export function UpdateBanner() {
 
   const busy = pct !== null;
   return (
-    <div className="update-banner" role="region" aria-label={t('update.available', { version: offer.version ?? '' })}>
+    <div className="update-banner" ref={box} role="region" aria-label={t('update.available', { version: offer.version ?? '' })}>
       <p className="update-banner-text">
         <strong>{t('update.available', { version: offer.version ?? '' })}</strong>
         {typeof offer.notes === 'string' && (

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatBytes, formatSeconds, fsIsTeslaCompatible, fsLabel, setUnitLabels } from './format.js';
+import { formatBytes, formatSeconds, fsIsTeslaCompatible, fsLabel, isolateLtr, isolateUnits, setUnitLabels } from './format.js';
 
 const ENGLISH = { b: 'B', kb: 'KB', mb: 'MB', gb: 'GB', sec: 's' };
 afterEach(() => setUnitLabels(ENGLISH));
@@ -73,5 +73,33 @@ describe('file-system kinds', () => {
   ])('%s shows as %s, car-readable %s', (kind, label, compatible) => {
     expect(fsLabel(kind)).toBe(label);
     expect(fsIsTeslaCompatible(kind)).toBe(compatible);
+  });
+});
+
+describe('numbers with units on a right-to-left page', () => {
+  const I = (s: string) => `\u2066${s}\u2069`;
+  it.each([
+    ['قسم أصغر من 64 GB — تشترط 64 GB', `قسم أصغر من ${I('64 GB')} — تشترط ${I('64 GB')}`],
+    ['كتابة من 30 MB/s.', `كتابة من ${I('30 MB/s')}.`],
+    ['(>1 MB)، ويجب أن يكون ≤1 MB', `(${I('>1 MB')})، ويجب أن يكون ${I('≤1 MB')}`],
+    ['(البرنامج 2024.44+ / 2025.44+)', `(البرنامج ${I('2024.44+')} / ${I('2025.44+')})`],
+    ['PNG بمقاس 420×200 حتى 0.5 MB', `PNG بمقاس ${I('420×200')} حتى ${I('0.5 MB')}`],
+    ['مستوى الصوت 3 dB، 2 min', `مستوى الصوت ${I('3 dB')}، ${I('2 min')}`],
+    // plain counts, a number before a word, and runs already isolated stay as they are
+    ['المتوقع 48 أو 200 قناة؛ 5 Boombox', 'المتوقع 48 أو 200 قناة؛ 5 Boombox'],
+    [`متاحة ${I('20.0 GB')} من ${I('32.0 GB')}`, `متاحة ${I('20.0 GB')} من ${I('32.0 GB')}`],
+    ['USB 3.0/3.1, U3 / V30, 500EE', 'USB 3.0/3.1, U3 / V30, 500EE'],
+  ])('%s', (text, want) => {
+    expect(isolateUnits(text, 'rtl')).toBe(want);
+    expect(isolateUnits(text, 'ltr')).toBe(text);
+  });
+
+  it('formatted sizes come isolated while the page is right to left, once', () => {
+    setUnitLabels(ENGLISH, 'rtl');
+    expect(formatBytes(64 * 1024 ** 3)).toBe(I('64.0 GB'));
+    expect(isolateLtr(formatBytes(1024), 'rtl')).toBe(I('1 KB'));
+    expect(formatBytes(null)).toBe('—');
+    setUnitLabels(ENGLISH);
+    expect(formatBytes(1024)).toBe('1 KB');
   });
 });

@@ -10,9 +10,12 @@ export interface UnitLabels {
 
 // One page-wide set; the language holder replaces it on every update.
 let units: UnitLabels = { b: 'B', kb: 'KB', mb: 'MB', gb: 'GB', sec: 's' };
+let pageDir: 'ltr' | 'rtl' = 'ltr';
 
-export function setUnitLabels(labels: UnitLabels): void {
+/** The unit labels, and the page's direction: a right-to-left page gets its sizes isolated. */
+export function setUnitLabels(labels: UnitLabels, dir: 'ltr' | 'rtl' = 'ltr'): void {
   units = { ...labels };
+  pageDir = dir;
 }
 
 /**
@@ -35,12 +38,16 @@ const KIB = 1024;
 const MIB = KIB * 1024;
 const GIB = MIB * 1024;
 
-export function formatBytes(bytes: number | null | undefined): string {
-  if (bytes == null) return '—';
+function bytesText(bytes: number): string {
   if (bytes >= GIB) return `${fixed(bytes / GIB, 1)} ${units.gb}`;
   if (bytes >= MIB) return `${fixed(bytes / MIB, 1)} ${units.mb}`;
   if (bytes >= KIB) return `${fixed(bytes / KIB, 0)} ${units.kb}`;
   return `${bytes} ${units.b}`;
+}
+
+export function formatBytes(bytes: number | null | undefined): string {
+  if (bytes == null) return '—';
+  return isolateLtr(bytesText(bytes), pageDir);
 }
 
 /** Minutes and tenths from one minute on, else seconds with hundredths. */
@@ -91,5 +98,26 @@ export function fsIsTeslaCompatible(kind: string | null | undefined): boolean | 
  * right-to-left page: isolated, so the number stays beside its unit.
  */
 export function isolateLtr(text: string, dir: 'ltr' | 'rtl'): string {
-  return dir === 'rtl' ? `\u2066${text}\u2069` : text;
+  if (dir !== 'rtl' || (text.startsWith(LRI) && text.endsWith(PDI))) return text;
+  return `${LRI}${text}${PDI}`;
+}
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/**
+ * A number with a Latin unit or a trailing "+" ("64 GB", "30 MB/s", "≤1 MB",
+ * "420×200", "2024.44+", "2 min"): in a right-to-left text the unit would
+ * otherwise be set before the number. Runs already isolated are skipped.
+ */
+const NUMBER_WITH_UNIT = new RegExp(
+  `${LRI}[^${PDI}]*${PDI}|(?:[≤≥<>≈~±]\\s?)?\\d+(?:[.,:]\\d+)*(?:\\s?(?:[KMGT]i?B(?:/s)?|dB|k?Hz|fps|px|ms|min|B)(?![\\p{L}\\d])|\\+(?![\\p{L}\\d]))`
+    + `|\\d+(?:×\\d+)+(?:\\s?px)?`,
+  'gu',
+);
+
+/** Every number with a Latin unit in `text` isolated, on a right-to-left page; catalogues carry no marks. */
+export function isolateUnits(text: string, dir: 'ltr' | 'rtl'): string {
+  if (dir !== 'rtl') return text;
+  return text.replace(NUMBER_WITH_UNIT, (run) => (run.startsWith(LRI) ? run : `${LRI}${run}${PDI}`));
 }

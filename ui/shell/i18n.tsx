@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useSt
 import type { ReactNode } from 'react';
 import { dictionaries, en } from '../../i18n/index.js';
 import type { Catalogue, LangCode, MessageKey } from '../../i18n/index.js';
-import { setUnitLabels } from './format.js';
+import { isolateUnits, setUnitLabels } from './format.js';
 
 export { setUnitLabels };
 
@@ -107,6 +107,8 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     setState({ lang: code, chosen: true });
   }, []);
 
+  const dir: Dir = isRtl(lang) ? 'rtl' : 'ltr';
+
   // Set here rather than in an effect, so the screens drawn in this same
   // render already format with the new language's units.
   setUnitLabels({
@@ -115,9 +117,7 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     mb: translate(lang, 'unit.mb'),
     gb: translate(lang, 'unit.gb'),
     sec: translate(lang, 'unit.sec'),
-  });
-
-  const dir: Dir = isRtl(lang) ? 'rtl' : 'ltr';
+  }, dir);
 
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -129,7 +129,8 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     lang,
     chosen,
     setLang,
-    t: (key, params) => translate(lang, key, params),
+    // A right-to-left page isolates each number with a Latin unit, the catalogue's own and inserted ones.
+    t: (key, params) => isolateUnits(translate(lang, key, params), dir),
     dir,
   }), [lang, chosen, setLang, dir]);
 

@@ -179,7 +179,7 @@ describe('step 1, the sequence file', () => {
     await pickFseq('Night Ride.fseq', BASE);
     expect(fake.dialog.openFile).toHaveBeenCalledWith('fseq');
     expect(fake.fs.readFile).toHaveBeenCalledWith('/home/u/Night Ride.fseq');
-    expect(stepText(1)).toBe('Night_Ride · 0:05 · 48 channels — validation passed');
+    expect(stepText(1)).toBe('Night Ride · 0:05 · 48 channels — validation passed');
     expect(step(1).getByRole('button').textContent).toBe('Replace…');
     fireEvent.change(nameField(), { target: { value: 'Party' } });
     expect(stepText(1)).toBe('Party · 0:05 · 48 channels — validation passed');
@@ -195,7 +195,7 @@ describe('step 1, the sequence file', () => {
     await pickMusic('a.mp3', mp3(44100));
     await pickFseq('Other.fseq', bytes);
     expect(toasts()).toEqual([toast]);
-    expect(stepText(1)).toBe('Night_Ride · 0:05 · 48 channels — validation passed');
+    expect(stepText(1)).toBe('Night Ride · 0:05 · 48 channels — validation passed');
     expect(stepText(2)).toBe('MP3');
   });
 
@@ -223,7 +223,7 @@ describe('step 1, the sequence file', () => {
 });
 
 describe('the name and the step marks', () => {
-  it('keeps the name sanitised as it is typed and enables saving only with music and a name', async () => {
+  it('keeps the name as it is typed, a blank too, and enables saving only with music and a name', async () => {
     await open();
     expect(step(2).getByRole('button')).toHaveProperty('disabled', true);
     expect(nameField().disabled).toBe(true);
@@ -233,10 +233,11 @@ describe('the name and the step marks', () => {
     expect(saveButton().disabled).toBe(false);
 
     fireEvent.change(nameField(), { target: { value: 'Party ' } });
-    expect(nameField().value).toBe('Party');
-    fireEvent.change(nameField(), { target: { value: 'Par ty' } });
-    expect(nameField().value).toBe('Par_ty');
-    fireEvent.change(nameField(), { target: { value: '' } });
+    expect(nameField().value).toBe('Party ');
+    fireEvent.change(nameField(), { target: { value: 'Дискотека 🎉' } });
+    expect(nameField().value).toBe('Дискотека 🎉');
+    expect(saveButton().disabled).toBe(false);
+    fireEvent.change(nameField(), { target: { value: '   ' } });
     expect(saveButton().disabled).toBe(true);
     expect(nameField().maxLength).toBe(30);
   });
@@ -338,16 +339,16 @@ describe('saving', () => {
     await pickFseq('Night Ride.fseq', BASE);
     await pickMusic('a.mp3', music);
     fakeLibrary.add.mockImplementationOnce(async (type, _name, files, createdAt) => ({
-      id: 'x', type, name: 'Night_Ride 2', createdAt, source: 'user', files: [],
+      id: 'x', type, name: 'Night Ride 2', createdAt, source: 'user', files: [],
     }));
     const lists = fakeLibrary.list.mock.calls.length;
     await press(saveButton());
     expect(fakeLibrary.add).toHaveBeenCalledTimes(1);
-    expect(fakeLibrary.add.mock.calls[0]!.slice(0, 3)).toEqual(['show', 'Night_Ride', [
+    expect(fakeLibrary.add.mock.calls[0]!.slice(0, 3)).toEqual(['show', 'Night Ride', [
       { role: 'fseq', ext: 'fseq', data: BASE }, { role: 'audio', ext: 'mp3', data: music },
     ]]);
     expect(fakeLibrary.add.mock.calls[0]![2][0]!.data).toBe(BASE);
-    expect(toasts()).toEqual(['ok: Show «Night_Ride 2» saved to the library. Press «To drive» below to write it.']);
+    expect(toasts()).toEqual(['ok: Show «Night Ride 2» saved to the library. Press «To drive» below to write it.']);
     expect(stepText(1)).toBe("We check against Tesla's official rules (validator.py)");
     expect(nameField().value).toBe('');
     expect(fakeLibrary.list.mock.calls.length).toBeGreaterThan(lists);
@@ -358,7 +359,7 @@ describe('saving', () => {
     fakeLibrary.add.mockRejectedValueOnce(new Error('EACCES: denied'));
     await press(saveButton());
     expect(toasts()).toEqual(['error: Could not save: EACCES: denied']);
-    expect(stepText(1)).toBe('Night_Ride · 0:05 · 48 channels — validation passed');
+    expect(stepText(1)).toBe('Night Ride · 0:05 · 48 channels — validation passed');
     expect(saveButton().disabled).toBe(false);
   });
 
@@ -382,9 +383,9 @@ describe('saving', () => {
     fakeLibrary.add.mockReturnValueOnce(answer.promise);
     fireEvent.click(saveButton());
     await pickFseq('Dusk.fseq', BASE);
-    await act(async () => answer.resolve({ id: 'x', type: 'show', name: 'Night_Ride', createdAt: 1, source: 'user', files: [] }));
+    await act(async () => answer.resolve({ id: 'x', type: 'show', name: 'Night Ride', createdAt: 1, source: 'user', files: [] }));
     await settle();
-    expect(toasts()).toContain('ok: Show «Night_Ride» saved to the library. Press «To drive» below to write it.');
+    expect(toasts()).toContain('ok: Show «Night Ride» saved to the library. Press «To drive» below to write it.');
     expect(stepText(1)).toBe('Dusk · 0:05 · 48 channels — validation passed');
   });
 });

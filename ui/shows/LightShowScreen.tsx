@@ -155,24 +155,26 @@ export function LightShowScreen() {
     if (road === 'convert') toast('ok', t('shows.audioNormalized'));
   };
 
+  // The field keeps what is typed, a blank too; the name is cleaned when saved.
   const rename = (text: string) => {
-    const name = sanitizeShowName(text);
+    const name = text.slice(0, SHOW_NAME_MAX);
     setPending((p) => (p && p.name !== name ? { ...p, name } : p));
   };
 
   const saveShow = async () => {
     const show = pendingNow.current;
-    if (busyNow.current || !show?.audio || !show.name) return;
+    const name = show ? sanitizeShowName(show.name) : '';
+    if (busyNow.current || !show?.audio || !name) return;
     const serial = showSerial.current;
     busyNow.current = true;
     setBusy(true);
     try {
-      const item = await saveToLibrary('show', show.name, [
+      const item = await saveToLibrary('show', name, [
         { role: 'fseq', ext: 'fseq', data: show.fseqBytes },
         { role: 'audio', ext: show.audio.ext, data: show.audio.bytes },
       ]);
       setLibKey((k) => k + 1);
-      toast('ok', t('shows.savedToLibrary', { name: typeof item?.name === 'string' ? item.name : show.name }));
+      toast('ok', t('shows.savedToLibrary', { name: typeof item?.name === 'string' ? item.name : name }));
       // A show picked while this one was saving stays.
       if (showSerial.current === serial) {
         showSerial.current++;
@@ -208,7 +210,7 @@ export function LightShowScreen() {
 
   const info = pending?.fseqResult.info;
   const mounted = Boolean(selected?.mountPath);
-  const canSave = Boolean(pending?.audio) && !busy && Boolean(pending?.name);
+  const canSave = Boolean(pending?.audio) && !busy && sanitizeShowName(pending?.name ?? '') !== '';
 
   return (
     <div className={mounted ? 'screen-split shows-screen' : 'shows-screen shows-screen-single'}>

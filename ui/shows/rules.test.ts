@@ -7,20 +7,21 @@ import { audioIntake, driveRelPath, driveShowRow, sanitizeShowName, showNameFrom
 
 describe('show names', () => {
   it.each([
-    ['My Show', 'My_Show'],
-    ['Été  2024', 't_2024'],
-    [`${'a'.repeat(29)} bc`, `${'a'.repeat(29)}_`],
-    ['!!!', ''],
+    // The user's letters stay; only the drive file follows the car's rule.
+    ['My Show', 'My Show'],
+    ['Été  2024', 'Été  2024'],
+    [`${'a'.repeat(29)} bc`, 'a'.repeat(29)],
+    ['  ', ''],
     ['  keep-this_one  ', 'keep-this_one'],
   ])('sanitizeShowName(%j) is %j', (input, name) => {
     expect(sanitizeShowName(input)).toBe(name);
   });
 
   it.each([
-    ['My Show.FSEQ', 'My_Show'],
-    ['!!!.fseq', 'lightshow'],
-    ['show.v2.fseq', 'showv2'],
-    ['a.fseq.fseq', 'afseq'],
+    ['My Show.FSEQ', 'My Show'],
+    [' .fseq', 'lightshow'],
+    ['show.v2.fseq', 'show.v2'],
+    ['a.fseq.fseq', 'a.fseq'],
     ['Party', 'Party'],
   ])('showNameFromFile(%j) is %j', (file, name) => {
     expect(showNameFromFile(file)).toBe(name);

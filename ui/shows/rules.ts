@@ -2,6 +2,7 @@
 // music, and how a show found on a drive is judged.
 import type { ShowEntry } from '../../bridge/records.js';
 import { formatDuration } from '../../rules/fseq.js';
+import { libraryName } from '../../rules/items.js';
 import { LIGHT_SHOW } from '../audio/limits.js';
 import type { SniffResult } from '../audio/sniff.js';
 import type { ErrText } from '../shell/errText.js';
@@ -12,10 +13,8 @@ export const SHOW_NAME_MAX = 30;
 /** The car's light-show folder as the back end's path routing knows it. */
 export const LIGHT_SHOW_FOLDER = 'LightShow';
 
-/** A–Z, a–z, 0–9, blank, "_" and "-" kept; trimmed; each run of blanks one "_"; the first 30. */
-export function sanitizeShowName(text: string): string {
-  return text.replace(/[^A-Za-z0-9 _-]/g, '').trim().replace(/ +/g, '_').slice(0, SHOW_NAME_MAX);
-}
+/** The library name of a show: the user's letters kept, trimmed, at most 30; the drive file follows the car's rule. */
+export const sanitizeShowName = (text: string): string => libraryName(text, SHOW_NAME_MAX);
 
 /** The show name of a sequence file: its name less a final ".fseq", or "lightshow" when nothing is left. */
 export function showNameFromFile(fileName: string): string {

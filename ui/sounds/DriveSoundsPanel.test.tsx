@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, LibraryItem, OpResult } from '../../bridge/records.js';
 import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { getChimeId, setChimeId } from '../library/chime.js';
+import { diskKey, forgetAllChimes, getChimeId, setChimeId } from '../library/chime.js';
 import { LanguageProvider } from '../shell/i18n.js';
 import { ToastProvider } from '../shell/toast.js';
 import { audio } from '../test-support/fakeAudio.js';
@@ -15,9 +15,11 @@ import { DriveSoundsPanel } from './DriveSoundsPanel.js';
 vi.mock('../audio/webaudio.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
 
 pageTestHooks();
+/** The disk of the test drive, as the chime memory keys it. */
+const DISK = diskKey({ partitions: [drive({ id: 'd1' })], primary: drive({ id: 'd1' }) })!;
 beforeEach(() => {
   audio.reset();
-  setChimeId(null);
+  forgetAllChimes();
   fake.drive.readFile.mockResolvedValue(Uint8Array.of(2));
 });
 
@@ -62,7 +64,7 @@ describe('the lock chime', () => {
     ['a remembered id no longer in the library', true, 'gone', '★ set'],
     ['nothing remembered', true, null, '★ set'],
   ])('%s', async (_, onDrive, remembered, shown) => {
-    setChimeId(remembered);
+    setChimeId(DISK, remembered);
     await open(media(onDrive, []), [item({ id: 'rain', name: 'Rain' })]);
     expect(lockRow()).toMatch(new RegExp(`^${shown.replace('★', '\\★')}`));
     if (!onDrive || !remembered) expect(fakeLibrary.list).not.toHaveBeenCalled();
@@ -70,11 +72,11 @@ describe('the lock chime', () => {
 
   it('drops a lookup that a newer one overtook', async () => {
     const first = deferred<LibraryItem[]>();
-    setChimeId('a');
+    setChimeId(DISK, 'a');
     fakeLibrary.list.mockImplementationOnce(() => first.promise);
     await open(media(true, []));
     fakeLibrary.list.mockResolvedValue([item({ id: 'b', name: 'Bell' })]);
-    await act(async () => setChimeId('b'));
+    await act(async () => setChimeId(DISK, 'b'));
     await settle();
     await act(async () => first.resolve([item({ id: 'a', name: 'Alarm' })]));
     await settle();
@@ -82,12 +84,12 @@ describe('the lock chime', () => {
   });
 
   it('removes the chime and forgets it', async () => {
-    setChimeId('rain');
+    setChimeId(DISK, 'rain');
     await open(media(true, []), [item({ id: 'rain', name: 'Rain' })]);
     const lists = fake.drives.list.mock.calls.length;
     await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
     expect(fake.drive.deleteFile).toHaveBeenCalledWith('d1', 'LockChime.wav');
-    expect(getChimeId()).toBeNull();
+    expect(getChimeId(DISK)).toBeNull();
     expect(toasts()).toEqual(['ok: Closing sound removed']);
     expect(fake.drives.list.mock.calls.length).toBeGreaterThan(lists);
   });
@@ -157,8 +159,10 @@ describe('Boombox sounds', () => {
     ];
 
     it('acts on the volume the back end reaches and refuses, without a call, the names it cannot reach', async () => {
-      setChimeId('x');
-      await open(twoVolumes(['a.wav']));
+      const volumes = twoVolumes(['a.wav']);
+      const disk = diskKey({ partitions: volumes, primary: volumes[0]! });
+      setChimeId(disk, 'x');
+      await open(volumes);
       expect(shownFiles()).toEqual(['a (a.wav)', 'b (b.wav)']);
       await click(fileRow('b').getByRole('button', { name: 'Remove from drive' }));
       await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
@@ -166,7 +170,7 @@ describe('Boombox sounds', () => {
       await click(within(document.querySelector<HTMLElement>('.snd-drive-lock')!).getByRole('button', { name: 'Play' }));
       expect(fake.drive.deleteFile).not.toHaveBeenCalled();
       expect(fake.drive.readFile).not.toHaveBeenCalled();
-      expect(getChimeId()).toBe('x');
+      expect(getChimeId(disk)).toBe('x');
       expect(toasts()).toEqual(['error: Failed to remove', 'error: Failed to remove', 'error: Failed to play sound', 'error: Failed to play sound']);
 
       await click(fileRow('a').getByRole('button', { name: 'Play' }));
@@ -196,13 +200,13 @@ describe('Boombox sounds', () => {
     expect(screen.getByText('No Boombox sounds yet')).toBeTruthy();
     expect(clearButton().disabled).toBe(true);
     empty.unmount();
-    setChimeId('x');
+    setChimeId(DISK, 'x');
     await open(media(true, ['a.wav'], { mountPath: null }));
     await click(screen.getByRole('button', { name: 'Remove from drive' }));
     await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
     await click(clearButton());
     expect(fake.drive.deleteFile).not.toHaveBeenCalled();
     expect(fakeLibrary.clearDriveFolder).not.toHaveBeenCalled();
-    expect(getChimeId()).toBe('x');
+    expect(getChimeId(DISK)).toBe('x');
   });
 });

@@ -3,7 +3,7 @@ import type { OpResult } from '../../bridge/records.js';
 import { BOOMBOX, useDrivePreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import type { DriveGroup } from '../drive/model.js';
-import { setChimeId, useChimeId } from '../library/chime.js';
+import { diskKey, setChimeId, useChimeId } from '../library/chime.js';
 import { tesla } from '../shell/bridge.js';
 import { messageOf, useErrText } from '../shell/errText.js';
 import { useT } from '../shell/i18n.js';
@@ -29,7 +29,8 @@ export function DriveSoundsPanel() {
   const toast = useToast();
   const errText = useErrText();
   const { selected, selectedGroup, refresh } = useDrives();
-  const chimeId = useChimeId();
+  const disk = diskKey(selectedGroup);
+  const chimeId = useChimeId(disk);
   const driveId = selected?.id ?? null;
   const preview = useDrivePreview(driveId);
   const hasChime = !!selectedGroup?.contents?.lockChime;
@@ -102,8 +103,9 @@ export function DriveSoundsPanel() {
       failed(undefined);
       return;
     }
+    const chimeDisk = disk;
     if (await deleteOnDrive(LOCK_FILE)) {
-      setChimeId(null);
+      setChimeId(chimeDisk, null);
       toast('ok', t('sounds.lockRemoved'));
     }
   };

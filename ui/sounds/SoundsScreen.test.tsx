@@ -105,7 +105,7 @@ describe('clips', () => {
     expect(clipsTitle()).toBeUndefined();
     expect(screen.getByText('Your own sound for the car')).toBeTruthy();
     await addByDialog('привет.wav');
-    expect(nameField().value).toBe('MySound');
+    expect(nameField().value).toBe('привет');
     expect(screen.getByRole('slider', { name: 'Volume +3 dB' })).toBeTruthy();
   });
 
@@ -237,7 +237,7 @@ describe('saving', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Saving…' }).disabled).toBe(true);
     expect(fakeLibrary.add).toHaveBeenCalledTimes(1);
     const [type, name, files] = fakeLibrary.add.mock.calls[0]!;
-    expect([type, name, files.map((f) => [f.role, f.ext])]).toEqual(['sound', 'My sound', [['audio', 'wav']]]);
+    expect([type, name, files.map((f) => [f.role, f.ext])]).toEqual(['sound', 'My sound!!', [['audio', 'wav']]]);
     const data = files[0]!.data;
     expect([...data.subarray(20, 24)]).toEqual([1, 0, 1, 0]);
     expect([...data.subarray(24, 28)]).toEqual(rateBytes);
@@ -254,14 +254,14 @@ describe('saving', () => {
   it('keeps everything after a failed save; a name of nothing kept saves as "Sound"', async () => {
     await open();
     await drop(['a.wav', audioBytes(3)]);
-    fireEvent.change(nameField(), { target: { value: '!!!' } });
+    fireEvent.change(nameField(), { target: { value: '   ' } });
     await slide(/^Fade in/, 500);
     fakeLibrary.add.mockRejectedValueOnce(new Error('ENOSPC: no space'));
     await press('Save to library');
     expect(fakeLibrary.add.mock.calls[0]![1]).toBe('Sound');
     expect(toasts()).toEqual(['error: Failed: ENOSPC: no space']);
     expect(chips()).toEqual(['a']);
-    expect(nameField().value).toBe('!!!');
+    expect(nameField().value).toBe('   ');
     expect(screen.getByRole('slider', { name: 'Fade in 500 ms' })).toBeTruthy();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save to library' }).disabled).toBe(false);
   });

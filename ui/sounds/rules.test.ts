@@ -13,18 +13,19 @@ const t: Translate = (key, params) => translate('en', key, params);
 
 describe('names', () => {
   it.each([
-    ['  My sound!! ', 'My sound'],
-    [` ${'a'.repeat(30)}`, 'a'.repeat(29)],
+    ['  My sound!! ', 'My sound!!'],
+    [` ${'a'.repeat(30)}`, 'a'.repeat(30)],
     ['a'.repeat(35), 'a'.repeat(30)],
-    ['!!!', ''],
-    ['Dür_Zu-1', 'Dr_Zu-1'],
+    [' \t ', ''],
+    ['Dür_Zu-1', 'Dür_Zu-1'],
   ])('sanitizeSoundName(%j) is %j', (raw, want) => {
     expect(sanitizeSoundName(raw)).toBe(want);
   });
 
   it('names a sound from its first clip, without the last extension', () => {
     expect(soundNameOf(withoutExtension('01 Intro.mp3'))).toBe('01 Intro');
-    expect(soundNameOf(withoutExtension('привет.wav'))).toBe('MySound');
+    expect(soundNameOf(withoutExtension('привет.wav'))).toBe('привет');
+    expect(soundNameOf(' ')).toBe('MySound');
     expect(boomboxShownName('My_Cool_Sound.mp3')).toBe('My Cool Sound');
   });
 });

@@ -5,6 +5,7 @@ import { LOCK_CHIME } from '../audio/limits.js';
 import { withoutExtension } from '../shell/fileName.js';
 import { formatBytes, isolateLtr } from '../shell/format.js';
 import type { MessageKey } from '../../i18n/index.js';
+import { libraryName } from '../../rules/items.js';
 
 /** The page's translation function, as `useT` gives it. */
 export type Translate = (key: MessageKey, params?: Readonly<Record<string, string | number>>) => string;
@@ -12,10 +13,8 @@ export type Translate = (key: MessageKey, params?: Readonly<Record<string, strin
 export const SOUND_NAME_MAX = 30;
 export const DEFAULT_SOUND_NAME = 'MySound';
 
-/** Keeps A–Z, a–z, digits, blank, "_" and "-", cuts to 30, then trims; may be empty. */
-export function sanitizeSoundName(name: string): string {
-  return name.replace(/[^A-Za-z0-9 _-]/g, '').slice(0, SOUND_NAME_MAX).trim();
-}
+/** The library name of a sound: the user's letters kept, trimmed, at most 30; may be empty. */
+export const sanitizeSoundName = (name: string): string => libraryName(name, SOUND_NAME_MAX);
 
 /** The name a sound takes from its first clip. */
 export const soundNameOf = (clipName: string): string => sanitizeSoundName(clipName) || DEFAULT_SOUND_NAME;

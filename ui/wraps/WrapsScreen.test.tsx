@@ -129,13 +129,13 @@ describe('import', () => {
   });
 
   it('names lose their last extension before cleaning; nothing left gives "Wrap"', async () => {
-    fake.dialog.openFiles.mockResolvedValue(pick('my.photo.jpg', '日本.png'));
+    fake.dialog.openFiles.mockResolvedValue(pick('my.photo.jpg', '日本.png', ' .png'));
     fake.fs.readFile.mockResolvedValue(new Uint8Array([1]));
     await open({ [WRAP_MODEL_KEY]: 'modely' });
     fireEvent.click(screen.getByRole('tab', { name: /My own/ }));
     await press('+ Load for Model Y…');
-    await waitFor(() => expect(fakeLibrary.add).toHaveBeenCalledTimes(2));
-    expect(fakeLibrary.add.mock.calls.map((c) => c[1])).toEqual(['myphoto', 'Wrap']);
+    await waitFor(() => expect(fakeLibrary.add).toHaveBeenCalledTimes(3));
+    expect(fakeLibrary.add.mock.calls.map((c) => c[1])).toEqual(['my.photo', '日本', 'Wrap']);
   });
 });
 
@@ -146,9 +146,9 @@ describe('saving a design', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: /^To library/ })).toHaveProperty('disabled', false));
   }
 
-  it('a name without an allowed character is refused before any export', async () => {
+  it('a blank name is refused before any export', async () => {
     await editor();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'éé' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: '   ' } });
     await press('To library');
     expect(shownToasts()).toEqual(['error: Name: Latin letters, digits, space, hyphen, underscore (up to 30 characters)']);
     expect(stand.exportPng).not.toHaveBeenCalled();
@@ -158,7 +158,7 @@ describe('saving a design', () => {
     stand.exportPng.mockResolvedValue(new Uint8Array(1048576));
     await editor(mounted(10));
     await press('To library and drive');
-    await waitFor(() => expect(shownToasts()).toEqual(['ok: «My Wrap» is in the library (1.0 MB). The drive already has 10 wraps — delete one and press «To drive».']));
+    await waitFor(() => expect(shownToasts()).toEqual(['ok: «My Wrap» is in the library (1.0 MB). The drive already has 10 wraps — delete one, then tick this wrap and press «Save selected wraps».']));
     expect(fakeLibrary.add.mock.calls[0]!.slice(0, 2)).toEqual(['wrap', 'My Wrap']);
     expect(fakeLibrary.add.mock.calls[0]![4]).toBe('modely');
     expect(fakeLibrary.applyToDrive).not.toHaveBeenCalled();

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LibraryItem, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
+import { libraryName } from '../../rules/items.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { LibraryPanel } from '../library/LibraryPanel.js';
 import { usePullFromDrive } from '../library/pull.js';
@@ -24,7 +25,7 @@ import { encodeWrapPng, exportPng, loadImageFromBytes, loadImageFromUrl } from '
 import type { WrapDesign, WrapPicture } from '../pictures/rules.js';
 import { Wrap3DViewer } from './preview3d/Wrap3DViewer.js';
 import { MODELS_3D } from './preview3d/tables.js';
-import { DEFAULT_DESIGN, PRESETS, WRAP_MODELS, applyPreset, modelDetail, sanitizeWrapName, wrapModelName } from './rules.js';
+import { DEFAULT_DESIGN, PRESETS, WRAP_MODELS, applyPreset, modelDetail, wrapModelName } from './rules.js';
 import './wraps.css';
 
 export const WRAP_MODEL_KEY = 'korvane.wrapModel';
@@ -183,7 +184,8 @@ export function WrapsScreen() {
 
   const saveToLib = async () => {
     if (busyNow.current || !model) return;
-    const clean = sanitizeWrapName(name);
+    // The library keeps the user's letters; the drive file follows the car's rule.
+    const clean = libraryName(name, WRAPS.maxNameLength);
     if (!clean) {
       toast('error', t('wraps.nameRule'));
       return;
@@ -230,7 +232,7 @@ export function WrapsScreen() {
     const counts = await importPickedFiles('image', async (fileName, bytes) => {
       const png = await encodeWrapPng(await loadImageFromBytes(bytes), bytes);
       if (!png) throw new Error('too big');
-      await saveToLibrary('wrap', sanitizeWrapName(withoutExtension(fileName)) || 'Wrap', [{ role: 'image', ext: 'png', data: png }], model);
+      await saveToLibrary('wrap', libraryName(withoutExtension(fileName), WRAPS.maxNameLength) || 'Wrap', [{ role: 'image', ext: 'png', data: png }], model);
     });
     if (!counts) return;
     const { ok, skip } = counts;

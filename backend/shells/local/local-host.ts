@@ -2,6 +2,7 @@ import type { EventName } from '../../../bridge/table.js';
 import type { Dialogs, Host, SchemeDeclaration, SchemeHandler } from '../../core/host.js';
 import type { PageWindow, Registry } from '../../core/registry.js';
 import { cancellingDialogs, desktopDialogs, scriptedDialogs } from './dialogs.js';
+import { listenOnKeptPort } from './page-port.js';
 import { PageServer } from './server.js';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.js';
 import { which } from '../../core/which.js';
@@ -61,7 +62,7 @@ export class LocalHost implements Host {
   }
 
   async whenReady(): Promise<void> {
-    await this.server.listen();
+    await listenOnKeptPort(this.userDataDir, (port) => this.server.listen(port));
   }
 
   // The window's browser is started with permission prompts denied (see window.ts).

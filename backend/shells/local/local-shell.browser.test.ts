@@ -49,7 +49,7 @@ const call = (p: Page, group: string, method: string, ...args: unknown[]) =>
 
 describe('the local shell', () => {
   it('gives the page the app facts and shows the version', async () => {
-    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2', catalog: false } });
     await expect.poll(() => page.textContent('.rail-foot')).toBe('v0.9.2');
   });
 
@@ -141,7 +141,7 @@ describe('the local shell', () => {
     const stranger = Array.from({ length: 4 }, () => oversizedFrame(origin, route, 255 * 1024 * 1024));
     const page1 = call(page, 'app', 'info');
     expect(await Promise.all(stranger)).toEqual(Array(4).fill({ status: 'HTTP/1.1 403 Forbidden', closeCode: null, sent: 0 }));
-    expect(await page1).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    expect(await page1).toEqual({ value: { platform: 'linux', version: '0.9.2', catalog: false } });
     for (const frame of [encodeFrame(null), Buffer.from('garbage, not a frame')]) {
       const ws = new NodeSocket(`ws://${new URL(origin).host}${route}`, { origin, headers: { cookie } });
       await new Promise((r) => ws.once('open', r));
@@ -152,7 +152,7 @@ describe('the local shell', () => {
     const big = await oversizedFrame(origin, route, 300 * 1024 * 1024, { Cookie: cookie });
     expect(big.closeCode).toBe(1009);
     expect(app.proc.exitCode).toBeNull();
-    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2' } });
+    expect(await call(page, 'app', 'info')).toEqual({ value: { platform: 'linux', version: '0.9.2', catalog: false } });
     // the peak resident size of the back end, not only the present one
     const peakKb = Number(/VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${app.proc.pid}/status`, 'utf8'))?.[1]);
     expect(peakKb * 1024).toBeLessThan(600 * 1024 * 1024);
@@ -199,6 +199,68 @@ describe('start and stop', () => {
     expect(await new Promise((r) => bad.once('close', r))).toBe(1);
     expect(err).toBe(`Korvane cannot take its single-instance lock: the folder ${folder} is a link; it must be a folder only this user can enter.\n`);
     expect(out).toBe('');
+  });
+
+  it('a second start with the same user-data folder keeps the page origin, so the chosen language stays', async () => {
+    const userData = path.join(tmp, 'kept-port');
+    await mkdir(userData, { recursive: true });
+    // One browser profile, as the window's profile lives on in the user-data folder.
+    const context = await browser.newContext();
+    try {
+      const open = async (url: string) => {
+        const p = context.pages()[0] ?? await context.newPage();
+        await p.goto(url);
+        await p.waitForFunction('typeof window.tesla === "object"');
+        return p;
+      };
+      const first = await launchApp({ KORVANE_USER_DATA: userData });
+      let firstOrigin: string;
+      try {
+        firstOrigin = new URL(first.pageUrl).origin;
+        const p = await open(first.pageUrl);
+        await p.locator('.first-run').waitFor();
+        await p.locator('.first-run').getByRole('button', { name: /Deutsch/ }).click();
+        await expect.poll(() => p.locator('.first-run').count()).toBe(0);
+        await expect.poll(() => p.evaluate('document.documentElement.lang')).toBe('de');
+      } finally {
+        await first.stop();
+      }
+      const again = await launchApp({ KORVANE_USER_DATA: userData });
+      try {
+        expect(new URL(again.pageUrl).origin).toBe(firstOrigin);
+        const p = await open(again.pageUrl);
+        await expect.poll(() => p.evaluate('document.documentElement.lang')).toBe('de');
+        expect(await p.locator('.first-run').count()).toBe(0);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a kept port in use by another program gives a page on another port for this start; the kept one stays', async () => {
+    const userData = path.join(tmp, 'busy-port');
+    await mkdir(userData, { recursive: true });
+    const squatter = http.createServer((_req, res) => res.end('someone else'));
+    await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+    const busy = (squatter.address() as AddressInfo).port;
+    await writeFile(path.join(userData, 'page-port.txt'), `${busy}\n`);
+    try {
+      const other = await launchApp({ KORVANE_USER_DATA: userData });
+      try {
+        expect(Number(new URL(other.pageUrl).port)).not.toBe(busy);
+        const icon = await fetch(new URL('/favicon.ico', other.pageUrl));
+        expect(icon.status).toBe(200);
+        expect(icon.headers.get('content-type')).toBe('image/x-icon');
+        expect([...new Uint8Array(await icon.arrayBuffer()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+      } finally {
+        await other.stop();
+      }
+      expect((await readFile(path.join(userData, 'page-port.txt'), 'utf8')).trim()).toBe(String(busy));
+    } finally {
+      squatter.close();
+    }
   });
 
   it.each([

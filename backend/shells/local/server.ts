@@ -33,6 +33,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
   '.glb': 'model/gltf-binary',
+  '.ico': 'image/x-icon',
 };
 
 const sameSecret = (a: string | null | undefined, b: string): boolean => {
@@ -120,15 +121,21 @@ export class PageServer {
     });
   }
 
-  async listen(): Promise<void> {
+  /** Listens on 127.0.0.1 at `port` (0: any free one) and answers the port taken. */
+  async listen(wanted = 0): Promise<number> {
     await new Promise<void>((resolve, reject) => {
-      this.http.once('error', reject);
-      this.http.listen(0, '127.0.0.1', () => resolve());
+      const fail = (err: Error) => reject(err);
+      this.http.once('error', fail);
+      this.http.listen(wanted, '127.0.0.1', () => {
+        this.http.off('error', fail);
+        resolve();
+      });
     });
     const { port } = this.http.address() as AddressInfo;
     this.origin = `http://127.0.0.1:${port}`;
     // Cookies do not tell ports apart: the name does, so no other loopback server is sent this one.
     this.cookie = `korvane_k_${port}`;
+    return port;
   }
 
   get pageUrl(): string {

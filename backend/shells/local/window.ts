@@ -27,6 +27,8 @@ export class AppWindow {
       chromiumSandbox: process.getuid?.() !== 0,
       args: ['--app=about:blank', '--window-size=1360,1000', '--deny-permission-prompts', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
       ignoreDefaultArgs: ['--enable-automation'],
+      // The origin is the same from start to start: no worker left by whoever held the port meanwhile may answer for it.
+      serviceWorkers: 'block',
     });
     const w = new AppWindow();
     w.context = context;
