@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: '../build/ui',
     emptyOutDir: true,
     sourcemap: true,
+    // One style sheet, in the order as before: the screens' code splits, their styles do not.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: {
         codeSplitting: {
