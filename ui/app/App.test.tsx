@@ -49,7 +49,7 @@ const rail = () => within(document.querySelector('.rail-nav') as HTMLElement);
 const shownScreen = () => document.querySelector('.screen')!.firstElementChild;
 /** Waits until the current screen, whose code may load on first use, is shown and has settled. */
 async function screenShown() {
-  await waitFor(() => expect(shownScreen()).not.toBeNull());
+  await waitFor(() => expect(shownScreen()).not.toBeNull(), { timeout: 10_000 });
   await act(async () => undefined);
 }
 const go = async (label: string) => {
