@@ -33,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['backend/**', 'scripts/**', 'bench/**', '.ci/**', '*.config.*'],
+    files: ['backend/**', 'e2e/**', 'scripts/**', 'bench/**', '.ci/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node } },
   },
   { files: ['backend/**'], rules: noImport('ui') },
@@ -54,9 +54,8 @@ export default tseslint.config(
     },
   },
   {
-    // Browser tests of page code run in Node and drive Chromium from there.
-    files: ['ui/**/*.browser.test.ts'],
-    languageOptions: { globals: { ...globals.node } },
+    // End-to-end tests run in Node, start the app and drive Chromium; they reach into either side.
+    files: ['e2e/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -85,7 +84,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['bridge/**/*.test.ts', 'i18n/**/*.test.ts', 'rules/**/*.test.ts'],
+    files: ['bridge/**/*.test.ts', 'rules/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -1,11 +1,14 @@
-// The grid export of a saved event (6 cameras × M minutes of 1280×960 at 36 fps),
-// run in-process through the scan and export operations, beside one plain
-// ffmpeg run that draws the same cells in the same layout with the same
-// encoder, without any text, each camera's minutes joined by the concat
-// demuxer. Runs alternate; prints the medians, the sizes and their ratio.
-// Environment: BENCH_MINUTES (default 2), BENCH_SECONDS per clip (60), BENCH_RUNS (3).
+// The grid export of a saved event (6 cameras × M minutes of 1280×960 at 36 fps,
+// each clip its own moving, noisy picture), run in-process through the scan and
+// export operations, beside one plain ffmpeg run that draws the same cells in the
+// same layout with the same encoder, without any text, each camera's minutes
+// joined by the concat demuxer. The two alternate, each pair in turned order;
+// prints each pair's wall and child CPU times with the load average, then the
+// median of the pairs' ratios.
+// Environment: BENCH_MINUTES (default 2), BENCH_SECONDS per clip (60), BENCH_RUNS (5, at least 5).
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -32,7 +35,7 @@ const CAMS = ['front', 'back', 'left_pillar', 'right_pillar', 'left_repeater', '
 const LABELS = { front: 'Front', back: 'Back', left_pillar: 'Left pillar', right_pillar: 'Right pillar', left_repeater: 'Left repeater', right_repeater: 'Right repeater' };
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 2);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const stamp = (t) => new Date(t * 1000).toISOString().slice(0, 19).replace('T', '_').replace(/:/g, '-');
 
 const root = await mkdtemp(path.join(os.tmpdir(), 'korvane-bench-export-'));
@@ -45,14 +48,17 @@ await writeFile(path.join(disks, 'usb1', '.disk.json'), JSON.stringify({ sizeByt
 await writeFile(path.join(vol, '.volume.json'), JSON.stringify({ label: 'CAM', fs: 'exfat', sizeBytes: 64 * 1024 ** 3 }));
 await writeFile(path.join(event, 'event.json'), JSON.stringify({ timestamp: new Date((t0 + MINUTES * 60) * 1000).toISOString(), city: 'Berlin' }));
 
-console.log(`making clips: ${CAMS.length} cameras × ${MINUTES} minutes of ${SECONDS} s, 1280×960 at 36 fps`);
-const source = path.join(root, 'source.mp4');
-await run(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=s=1280x960:r=36:d=${SECONDS}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', source]);
+console.log(`making clips: ${CAMS.length} cameras × ${MINUTES} minutes of ${SECONDS} s, 1280×960 at 36 fps, each its own picture`);
+// Each clip: the moving test picture turned its own way, in its own hue, with
+// its own sensor-like noise, so that no two cells or minutes are the same.
+const TURNS = ['null', 'hflip', 'vflip', 'hflip,vflip', 'transpose=clock,scale=1280:960', 'transpose=cclock,scale=1280:960'];
+const picture = (ci, m) => `testsrc2=s=1280x960:r=36:d=${SECONDS},${TURNS[ci % TURNS.length]},`
+  + `hue=h=${(ci * 60 + m * 25) % 360}:s=${1 + (m % 3) * 0.2},noise=alls=10:allf=t+u:all_seed=${ci * 100 + m + 1}`;
 const byCam = Object.fromEntries(CAMS.map((c) => [c, []]));
 for (let m = 0; m < MINUTES; m++) {
-  for (const c of CAMS) {
+  for (const [ci, c] of CAMS.entries()) {
     const p = path.join(event, `${stamp(t0 + m * 60)}-${c}.mp4`);
-    await copyFile(source, p);
+    await run(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', picture(ci, m), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', p]);
     byCam[c].push(p);
   }
 }
@@ -101,26 +107,57 @@ async function plain() {
   return out;
 }
 
+/**
+ * CPU seconds of the finished child processes of this process (ffmpeg, here),
+ * from the kernel's own count; null where there is no /proc.
+ */
+function childCpuS() {
+  try {
+    const stat = readFileSync('/proc/self/stat', 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[13]) + Number(f[14])) / 100; // cutime + cstime, in clock ticks of 1/100 s
+  } catch {
+    return null;
+  }
+}
+
 const time = async (fn) => {
+  const cpu0 = childCpuS();
   const t = performance.now();
   const file = await fn();
-  return { ms: performance.now() - t, bytes: (await stat(file)).size };
+  const ms = performance.now() - t;
+  const cpu1 = childCpuS();
+  return { s: ms / 1000, cpu: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0, bytes: (await stat(file)).size };
 };
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs) => {
+  const v = [...xs].sort((a, b) => a - b);
+  const h = Math.floor(v.length / 2);
+  return v.length % 2 ? v[h] : (v[h - 1] + v[h]) / 2;
+};
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+const cpuText = (c) => (c === null ? 'cpu n/a' : `cpu ${c.toFixed(1)} s`);
 
-const k = [];
-const p = [];
+console.log(`load average before: ${load()} (${os.cpus().length} cores)`);
+const pairs = [];
 for (let i = 0; i < RUNS; i++) {
-  k.push(await time(korvane));
-  p.push(await time(plain));
-  console.log(`run ${i + 1}: korvane ${(k[i].ms / 1000).toFixed(2)} s, plain ${(p[i].ms / 1000).toFixed(2)} s`);
+  // Turned order in every other pair, so neither side always runs second on a warm cache.
+  const first = i % 2 === 0 ? korvane : plain;
+  const a = await time(first);
+  const b = await time(first === korvane ? plain : korvane);
+  const [k, p] = first === korvane ? [a, b] : [b, a];
+  pairs.push({ k, p });
+  console.log(`pair ${i + 1}: korvane ${k.s.toFixed(2)} s (${cpuText(k.cpu)}), plain ${p.s.toFixed(2)} s (${cpuText(p.cpu)}), `
+    + `ratio ${(k.s / p.s).toFixed(3)}; load ${load()}`);
 }
 await rm(root, { recursive: true, force: true });
 
-const mk = median(k.map((r) => r.ms));
-const mp = median(p.map((r) => r.ms));
 const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
-console.log(`grid of ${CAMS.length} cameras × ${MINUTES} min, median of ${RUNS}`);
-console.log(`korvane export   ${(mk / 1000).toFixed(2)} s   ${mb(k[0].bytes)} (labels, clock, ${MINUTES} parts joined)`);
-console.log(`plain ffmpeg     ${(mp / 1000).toFixed(2)} s   ${mb(p[0].bytes)} (no text, one run)`);
-console.log(`korvane/plain    ${(mk / mp).toFixed(3)}  (aim ≤ 1.10)`);
+const cpuKnown = pairs.every(({ k, p }) => k.cpu !== null && p.cpu !== null && p.cpu > 0);
+console.log(`grid of ${CAMS.length} cameras × ${MINUTES} min, ${RUNS} alternating pairs`);
+console.log(`korvane export   ${median(pairs.map((x) => x.k.s)).toFixed(2)} s wall`
+  + `${cpuKnown ? `, ${median(pairs.map((x) => x.k.cpu)).toFixed(1)} s cpu` : ''}   ${mb(pairs[0].k.bytes)} (labels, clock, ${MINUTES} parts joined)`);
+console.log(`plain ffmpeg     ${median(pairs.map((x) => x.p.s)).toFixed(2)} s wall`
+  + `${cpuKnown ? `, ${median(pairs.map((x) => x.p.cpu)).toFixed(1)} s cpu` : ''}   ${mb(pairs[0].p.bytes)} (no text, one run)`);
+console.log(`korvane/plain    wall ${median(pairs.map((x) => x.k.s / x.p.s)).toFixed(3)}`
+  + `${cpuKnown ? `, cpu ${median(pairs.map((x) => x.k.cpu / x.p.cpu)).toFixed(3)}` : ''}  (median of paired ratios; aim ≤ 1.10)`);
+console.log(`load average after: ${load()}`);

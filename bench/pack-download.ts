@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fetchPack, libPost } from '../backend/library/sync.js';
+import { fetchPack, libPost } from '../backend/library/catalog-client.js';
 import { makeCert, startHttps } from '../backend/test-support/tls.js';
 
 const MiB = 1024 ** 2;

@@ -13,8 +13,8 @@ const VIEWPORT = { width: 1280, height: 800 };
 const vite = await createServer({
   configFile: false, root, logLevel: 'warn', appType: 'custom', server: { middlewareMode: true, hmr: false }, optimizeDeps: { noDiscovery: true },
 });
-const { launchApp, launchBrowser } = await vite.ssrLoadModule('/backend/test-support/launch.ts');
-const { bundlePageModules, installPageModules } = await vite.ssrLoadModule('/backend/test-support/page-modules.ts');
+const { launchApp, launchBrowser } = await vite.ssrLoadModule('/e2e/support/launch.ts');
+const { bundlePageModules, installPageModules } = await vite.ssrLoadModule('/e2e/support/page-modules.ts');
 
 if (!existsSync(path.join(root, 'build', 'node', 'backend', 'shells', 'local', 'main.js')) && !build()) process.exit(1);
 

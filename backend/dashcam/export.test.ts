@@ -9,7 +9,7 @@ import { appRoot } from '../core/app-root.js';
 import { which } from '../core/which.js';
 import { CAMERAS } from '../../rules/cameras.js';
 import {
-  clipEpochFromPath, clockToSec, exportBaseName, exportSegments, joinList, plainDecimal, progressReader, runFfmpeg,
+  clipEpochFromPath, clockToSec, encodeGridPart, exportBaseName, exportSegments, joinList, plainDecimal, progressReader, runFfmpeg,
   sanitizeLabel, type ExportEnv, type ExportJob,
 } from './export.js';
 import { activeFfmpeg, isExporting } from './export-state.js';
@@ -44,9 +44,10 @@ const clock = (e: number, fmt: string, x: number, y: number) =>
   `drawtext=fontfile=DejaVuSans.ttf:expansion=normal:text='%{pts\\:gmtime\\:${e}\\:${fmt}}':fontsize=18`
   + `:fontcolor=white:borderw=2:bordercolor=black:shadowcolor=black@0.6:shadowx=1:shadowy=1:x=${x}:y=${y}`;
 const K = (x: number, y: number, e = E0) => `${clock(e, '%d.%m.%Y', x, y)},${clock(e, String.raw`%H\\\:%M\\\:%S`, x + 112, y)}`;
-const I = (clip: string, ss = '0', t = '2.000') => ['-ss', ss, '-t', t, '-i', clip];
+const I = (clip: string, ss = '0', t = '2.000') => ['-ss', ss, '-t', t, '-f', 'mov', '-protocol_whitelist', 'file', '-i', clip];
+const PROGRESS = ['-progress', 'pipe:1', '-nostats'];
 const ENC = '-c:v libx264 -preset veryfast -crf 23 -pix_fmt yuv420p -r 30 -movflags +faststart -an -y'.split(' ');
-const BLACK = ['-f', 'lavfi', '-t', '2.000', '-i', 'color=c=black:s=640x360:r=30'];
+const BLACK = ['-f', 'lavfi', '-t', '0.200', '-i', 'color=c=black:s=640x360:r=30'];
 
 const clipPath = (dir: string, cam: string, stamp = '2024-01-15_12-29-00') => path.join(dir, `${stamp}-${cam}.mp4`);
 const minute = (dir: string, cams: readonly string[], stamp?: string) =>
@@ -58,6 +59,7 @@ describe('texts the vectors are made of', () => {
     ['Rear: 50%', 'Rear 50'],
     ["Left, 'rep' [x]", 'Left rep x'],
     ['  a\\b;c"d\t\ne  ', 'a b c d e'],
+    ['Front\0cam\x07\x1b[0m\x7f\x85x', 'Front cam 0m x'],
   ])('label %j → %j', (label, want) => expect(sanitizeLabel(label)).toBe(want));
 
   it.each([
@@ -182,8 +184,8 @@ describe('export vectors', () => {
   it('one camera without a label: no stack, the clock at 430', async () => {
     await exportSegments(env(), job([{ cameras: minute(ev, ['front']), ss: 0, dur: 2 }]));
     const [encode] = await fake.calls();
-    expect(encode!.argv.slice(0, 11)).toEqual([
-      ...I(clipPath(ev, 'front')), '-progress', 'pipe:1', '-nostats', '-filter_complex', `[0:v]${CELL}[out];[out]${K(430, 12)}[outT]`,
+    expect(encode!.argv.slice(0, 15)).toEqual([
+      ...I(clipPath(ev, 'front')), ...PROGRESS, '-filter_complex', `[0:v]${CELL}[out];[out]${K(430, 12)}[outT]`,
     ]);
   });
 
@@ -204,7 +206,7 @@ describe('export vectors', () => {
     ]);
     const dest = path.join(out, 'trip-grid.mp4');
     expect(calls[2]).toEqual({
-      argv: ['-f', 'concat', '-safe', '0', '-i', `${dest}.concat.txt`, '-c', 'copy', '-movflags', '+faststart', '-y', dest],
+      argv: ['-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file', '-i', `${dest}.concat.txt`, '-c', 'copy', '-movflags', '+faststart', '-y', dest],
       cwd: process.cwd(),
       list: `file '${path.join(parts, 'g-0.mp4')}'\nfile '${path.join(parts, 'g-1.mp4')}'\n`,
     });
@@ -218,7 +220,7 @@ describe('export vectors', () => {
     const calls = await fake.calls();
     expect(calls[0]).toEqual({
       argv: [
-        ...I(clipPath(ev, 'front', '2024-01-15_12-24-56'), '0.5'), '-filter_complex',
+        ...I(clipPath(ev, 'front', '2024-01-15_12-24-56'), '0.5'), ...PROGRESS, '-filter_complex',
         `[0:v]setpts=PTS-STARTPTS,fps=30,${LC('Front')},${K(14, 40, 1705321497)}[out]`, '-map', '[out]', ...ENC,
         path.join(out, 'trip-front.mp4'),
       ],
@@ -281,7 +283,8 @@ describe('export vectors', () => {
       path.join(out, 'trip-back.mp4'), path.join(out, 'trip-left_pillar.mp4'),
     ]);
     expect(files).toHaveLength(3);
-    expect(fractions).toEqual([1 / 3, 2 / 3, 1]);
+    // Seconds done of the 240 s of all camera parts: front's two minutes, then back's and left_pillar's one.
+    expect(fractions).toEqual([0.5, 0.75, 1]);
     expect(await leftovers()).toEqual({ tmp: [], out: [] });
   });
 
@@ -315,6 +318,59 @@ describe('export vectors', () => {
     expect(await readdir(work)).toEqual([]);
   });
 
+  it('parts without footage are left out: no camera of the export, or no frame in their range', async () => {
+    const noFrame = { stdout: ['frame=0\nout_time_us=0\nprogress=end\n'] };
+    await fake.plan([{}, noFrame, {}, {}]);
+    const files = await exportSegments(env(), job([
+      { cameras: minute(ev, ['front', 'back']), ss: 0, dur: 2 },
+      { cameras: { side: clipPath(ev, 'side') }, ss: 0, dur: 2 },
+      { cameras: minute(ev, ['front', 'back']), ss: 70, dur: 2 },
+      { cameras: minute(ev, ['front'], '2024-01-15_12-30-00'), ss: 0, dur: 2 },
+    ], { showTimestamp: false }));
+    const calls = await fake.calls();
+    const parts = partDir(calls[0]!.argv);
+    expect(calls.map((c) => c.argv.at(-1))).toEqual([
+      path.join(parts, 'g-0.mp4'), path.join(parts, 'g-2.mp4'), path.join(parts, 'g-3.mp4'), path.join(out, 'trip-grid.mp4'),
+    ]);
+    expect(calls[3]!.list).toBe(`file '${path.join(parts, 'g-0.mp4')}'\nfile '${path.join(parts, 'g-3.mp4')}'\n`);
+    expect(files).toEqual([path.join(out, 'trip-grid.mp4')]);
+
+    await fake.reset();
+    await fake.plan([noFrame]);
+    expect(await exportSegments(env(), job([{ cameras: minute(ev, ['front']), ss: 70, dur: 2 }], { baseName: 'none' }))).toEqual([]);
+    expect(await fake.calls()).toHaveLength(1);
+    expect((await readdir(out)).filter((n) => n.startsWith('none'))).toEqual([]);
+    expect(await readdir(work)).toEqual([]);
+  });
+
+  it('per camera: a part without frames is left out, a camera without any gets no file', async () => {
+    const noFrame = { stdout: ['frame=0\nprogress=end\n'] };
+    await fake.plan([{}, noFrame, {}, noFrame]);
+    const files = await exportSegments(env(), job([
+      { cameras: minute(ev, ['front']), ss: 0, dur: 2 },
+      { cameras: minute(ev, ['front', 'back'], '2024-01-15_12-30-00'), ss: 70, dur: 2 },
+    ], { mode: 'perCamera' }));
+    const calls = await fake.calls();
+    const parts = partDir(calls[0]!.argv);
+    expect(calls.map((c) => c.argv.at(-1))).toEqual([
+      path.join(parts, 'front-0.mp4'), path.join(parts, 'front-1.mp4'), path.join(out, 'trip-front.mp4'), path.join(out, 'trip-back.mp4'),
+    ]);
+    expect(calls[2]!.argv.slice(0, 2)).toEqual(['-i', path.join(parts, 'front-0.mp4')]);
+    expect(files).toEqual([path.join(out, 'trip-front.mp4')]);
+    expect(await readdir(out)).toEqual(['trip-front.mp4']);
+  });
+
+  it('per-camera progress counts the seconds done over all camera parts', async () => {
+    const p = (s: number) => `out_time_us=${s * 1e6}\nprogress=continue\n`;
+    await fake.plan([
+      { stdout: [p(15), 'progress=end\n'] }, { stdout: [p(15), 'progress=end\n'] }, { stdout: [p(30), 'progress=end\n'] }, {},
+    ]);
+    await exportSegments(env(), job([
+      { cameras: minute(ev, ['front', 'back']), ss: 0, dur: 30 }, { cameras: minute(ev, ['back'], '2024-01-15_12-30-00'), ss: 0, dur: 60 },
+    ], { mode: 'perCamera' }));
+    expect(fractions.map((f) => Math.round(f * 100))).toEqual([13, 25, 25, 38, 50, 75, 100, 100]);
+  });
+
   it('grid progress follows seconds across parts of 30 s and 60 s', async () => {
     const p = (s: number) => `out_time_us=${s * 1e6}\nprogress=continue\n`;
     await fake.plan([{ stdout: [p(15), p(40), 'progress=end\n'] }, { stdout: [p(30), p(90), 'progress=end\n'] }, {}]);
@@ -333,6 +389,16 @@ describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
   let ev: string;
   let out: string;
   const env = (): ExportEnv => ({ ffmpegPath: ffmpeg, fontDirs: [fonts] });
+  const length = async (file: string) => {
+    const { stdout } = await run(ffprobe!, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+    return Number(stdout);
+  };
+  /** The brightest grey value of one frame (at `at` seconds) within a crop. */
+  const brightest = async (file: string, crop: string, at = 0) => {
+    const { stdout } = await run(ffmpeg!, ['-v', 'error', '-ss', String(at), '-i', file, '-frames:v', '1', '-vf', `${crop},format=gray`, '-f', 'rawvideo', '-'],
+      { encoding: 'buffer', maxBuffer: 1 << 20 });
+    return stdout.reduce((a, b) => Math.max(a, b), 0);
+  };
   const size = async (file: string) => {
     const { stdout } = await run(ffprobe!, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file]);
     return stdout.trim();
@@ -343,7 +409,7 @@ describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
     out = path.join(tmp, 'real', 'out');
     await mkdir(ev, { recursive: true });
     const first = clipPath(ev, 'front');
-    await run(ffmpeg!, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', first]);
+    await run(ffmpeg!, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', first]);
     for (const c of CAMERAS.slice(1)) await copyFile(first, clipPath(ev, c));
     await copyFile(first, clipPath(ev, 'front', '2024-01-15_12-30-00'));
   });
@@ -356,9 +422,7 @@ describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
   it('three cameras make 1280×720 with a black fourth cell; one makes 640×360; a camera file keeps its size', async () => {
     const [grid] = await exportSegments(env(), job([{ cameras: minute(ev, ['front', 'back', 'left_repeater']), ss: 0, dur: 1 }]));
     expect(await size(grid!)).toBe('1280,720');
-    const { stdout } = await run(ffmpeg!, ['-v', 'error', '-i', grid!, '-frames:v', '1', '-vf', 'crop=640:360:640:360,format=gray', '-f', 'rawvideo', '-'],
-      { encoding: 'buffer', maxBuffer: 1 << 20 });
-    expect(stdout.reduce((a, b) => Math.max(a, b), 0)).toBeLessThan(40);
+    expect(await brightest(grid!, 'crop=640:360:640:360')).toBeLessThan(40);
     const [one] = await exportSegments(env(), job([{ cameras: minute(ev, ['front']), ss: 0.5, dur: 0.1 }]));
     expect(await size(one!)).toBe('640,360');
     const [cam] = await exportSegments(env(), job([{ cameras: minute(ev, ['back']), ss: 0, dur: 1 }], { mode: 'perCamera' }));
@@ -370,9 +434,41 @@ describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
       { cameras: minute(ev, CAMERAS), ss: 0, dur: 1 }, { cameras: minute(ev, ['front'], '2024-01-15_12-30-00'), ss: 0, dur: 1 },
     ]));
     expect(await size(grid!)).toBe('1280,1080');
-    const { stdout } = await run(ffprobe!, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', grid!]);
-    expect(Number(stdout)).toBeCloseTo(2, 0);
+    expect(await length(grid!)).toBeCloseTo(2, 0);
     expect((await readdir(out)).filter((n) => !n.endsWith('.mp4'))).toEqual([]);
     expect(await readdir(work)).toEqual([]);
+  });
+
+  it('a part ends with its footage: two 2 s clips in a part of 10 s, with a camera absent or all present', async () => {
+    const [front, back, left] = [clipPath(ev, 'front'), clipPath(ev, 'back'), clipPath(ev, 'left_pillar')];
+    for (const [name, cells] of [['absent', [front, back, null]], ['present', [front, back, left]]] as const) {
+      const part = path.join(tmp, 'real', `part-${name}.mp4`);
+      expect(await encodeGridPart(env(), cells.map((clip) => ({ clip, label: 'x' })), { ss: 0, dur: 10 }, E0, part)).toBe(true);
+      expect(await length(part)).toBeLessThanOrEqual(2.1);
+      expect(await length(part)).toBeGreaterThan(1.9);
+    }
+    // The absent camera's cell stays black after its short black input has ended.
+    expect(await brightest(path.join(tmp, 'real', 'part-absent.mp4'), 'crop=640:360:0:360', 1.5)).toBeLessThan(40);
+    expect(await brightest(path.join(tmp, 'real', 'part-present.mp4'), 'crop=640:360:0:360', 1.5)).toBeGreaterThan(100);
+  });
+
+  it('a part past its clips\' end is left out; a label with control characters draws', async () => {
+    const labels = { front: 'Front\0one', back: 'Back\x1b', left_pillar: 'Left\npillar' };
+    const [grid] = await exportSegments(env(), job([
+      { cameras: minute(ev, ['front', 'back']), ss: 5, dur: 10 },
+      { cameras: minute(ev, ['front', 'back', 'left_pillar']), ss: 0, dur: 10 },
+    ], { labels, baseName: 'past' }));
+    expect(await length(grid!)).toBeLessThanOrEqual(2.1);
+    expect(await exportSegments(env(), job([{ cameras: minute(ev, ['front', 'back']), ss: 5, dur: 10 }], { baseName: 'gone' }))).toEqual([]);
+    expect((await readdir(out)).filter((n) => n.startsWith('gone'))).toEqual([]);
+  });
+
+  it('a "clip" holding a playlist is read as MP4 only: it fails and opens nothing it names', async () => {
+    const trap = path.join(tmp, 'real', 'trap');
+    await mkdir(trap, { recursive: true });
+    const fake = clipPath(trap, 'front');
+    await writeFile(fake, `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nfile://${clipPath(ev, 'back')}\n#EXT-X-ENDLIST\n`);
+    await expect(exportSegments(env(), job([{ cameras: { front: fake }, ss: 0, dur: 2 }], { baseName: 'trap' }))).rejects.toThrow(/moov atom not found|Invalid data/);
+    expect((await readdir(out)).filter((n) => n.startsWith('trap'))).toEqual([]);
   });
 });

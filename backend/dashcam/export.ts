@@ -36,9 +36,9 @@ export const ENCODE_ARGS: readonly string[] = [
 
 export const FFMPEG_UNAVAILABLE = 'ffmpeg unavailable';
 
-/** Each character that the filter syntax reads becomes a blank; whitespace runs collapse. */
+/** Each character that the filter syntax reads, and each control character, becomes a blank; whitespace runs collapse. */
 export const sanitizeLabel = (label: string): string =>
-  label.replace(/[\\:'[\];,%"]/g, ' ').replace(/\s+/g, ' ').trim();
+  label.replace(/[\\:'[\];,%"\p{Cc}]/gu, ' ').replace(/\s+/g, ' ').trim();
 
 const labelFilter = (label: string, x: number, size: number, font: string): string =>
   `drawtext=fontfile=${font}:text=${sanitizeLabel(label)}:expansion=none:x=${x}:y=10:fontsize=${size}`
@@ -143,8 +143,13 @@ export interface RunOptions {
   onProgress?: (fraction: number) => void;
 }
 
-/** Reads ffmpeg's "-progress" lines, fed in chunks; a line split across chunks is read once. */
-export function progressReader(expected: number, report: (fraction: number) => void): (chunk: string) => void {
+/**
+ * Reads ffmpeg's "-progress" lines, fed in chunks; a line split across chunks is read once.
+ * `frames` hears each count of frames written.
+ */
+export function progressReader(
+  expected: number, report: (fraction: number) => void, frames: (n: number) => void = () => undefined,
+): (chunk: string) => void {
   let rest = '';
   return (chunk) => {
     const lines = (rest + chunk).split('\n');
@@ -155,7 +160,8 @@ export function progressReader(expected: number, report: (fraction: number) => v
       const key = line.slice(0, eq).trim();
       const value = line.slice(eq + 1).trim();
       let seconds: number | null = null;
-      if (key === 'out_time_us') seconds = Number(value) / 1_000_000;
+      if (key === 'frame' && /^\d+$/.test(value)) frames(Number(value));
+      else if (key === 'out_time_us') seconds = Number(value) / 1_000_000;
       else if (key === 'out_time') seconds = clockToSec(value);
       else if (key === 'progress' && value === 'end') {
         report(1);
@@ -168,12 +174,13 @@ export function progressReader(expected: number, report: (fraction: number) => v
 
 /**
  * Runs ffmpeg with an argument vector, without a shell or console window.
- * Settles once, when the process has closed: success on exit code 0, else
- * the tail of its error output.
+ * Settles once, when the process has closed: on exit code 0 with the number
+ * of frames its "-progress" lines last reported (null when none came), else
+ * with the tail of its error output.
  */
-export function runFfmpeg(ffmpegPath: string | null, args: readonly string[], opts: RunOptions = {}): Promise<void> {
+export function runFfmpeg(ffmpegPath: string | null, args: readonly string[], opts: RunOptions = {}): Promise<number | null> {
   if (!ffmpegPath) return Promise.reject(new Error(FFMPEG_UNAVAILABLE));
-  return new Promise<void>((resolve, reject) => {
+  return new Promise<number | null>((resolve, reject) => {
     let child: ChildProcess;
     try {
       child = spawn(ffmpegPath, [...args], {
@@ -190,7 +197,7 @@ export function runFfmpeg(ffmpegPath: string | null, args: readonly string[], op
       if (settled) return;
       settled = true;
       if (err) reject(err);
-      else resolve();
+      else resolve(frames);
     };
 
     let stderr = '';
@@ -200,8 +207,11 @@ export function runFfmpeg(ffmpegPath: string | null, args: readonly string[], op
     });
     child.stdout!.setEncoding('utf8');
     const expected = opts.expected ?? 0;
-    const read = opts.onProgress && expected > 0 ? progressReader(expected, opts.onProgress) : () => undefined;
-    child.stdout!.on('data', read);
+    let frames: number | null = null;
+    const report = opts.onProgress && expected > 0 ? opts.onProgress : () => undefined;
+    child.stdout!.on('data', progressReader(expected > 0 ? expected : 1, report, (n) => {
+      frames = n;
+    }));
     child.stdout!.on('error', () => undefined);
     child.stderr!.on('error', () => undefined);
 
@@ -232,7 +242,22 @@ export interface PartTiming {
 const partLength = (dur: number): number => Math.max(MIN_PART_S, dur);
 const timing = (t: PartTiming) => ({ S: plainDecimal(t.ss), D: partLength(t.dur).toFixed(3) });
 
-/** The vector of one grid part: every export camera's cell in the same place, an empty one black. */
+/**
+ * A clip's input: read as MP4 whatever its bytes hold, so that no other demuxer
+ * (a playlist's, say) opens further files, and through the file protocol alone.
+ */
+const clipInput = (S: string, D: string, clip: string): string[] =>
+  ['-ss', S, '-t', D, '-f', 'mov', '-protocol_whitelist', 'file', '-i', clip];
+
+/**
+ * An empty cell's length. `xstack` holds an ended input's last frame and ends
+ * with its longest input, so a short black cell leaves the part as long as its
+ * footage. Keep it well above one frame: a cell of a frame or less can keep
+ * ffmpeg encoding without end.
+ */
+const BLACK_CELL_S = MIN_PART_S.toFixed(3);
+
+/** The vector of one grid part: every export camera's cell in the same place, an empty one black; as long as its clips. */
 export function gridPartArgs(
   cells: readonly PartInput[], t: PartTiming, fontDir: string | null, clockBase: number | null, out: string,
   font = LABEL_FONT_FILE,
@@ -241,10 +266,10 @@ export function gridPartArgs(
   const inputs: string[] = [];
   const chains = cells.map((c, i) => {
     if (c.clip === null) {
-      inputs.push('-f', 'lavfi', '-t', D, '-i', `color=c=black:s=${CELL_W}x${CELL_H}:r=${GRID_FPS}`);
+      inputs.push('-f', 'lavfi', '-t', BLACK_CELL_S, '-i', `color=c=black:s=${CELL_W}x${CELL_H}:r=${GRID_FPS}`);
       return `[${i}:v]setpts=PTS-STARTPTS[v${i}]`;
     }
-    inputs.push('-ss', S, '-t', D, '-i', c.clip);
+    inputs.push(...clipInput(S, D, c.clip));
     const label = fontDir !== null && c.label !== '' ? `,${gridLabelFilter(c.label, font)}` : '';
     return `[${i}:v]setpts=PTS-STARTPTS,fps=${GRID_FPS},scale=${CELL_W}:${CELL_H}:force_original_aspect_ratio=increase,`
       + `crop=${CELL_W}:${CELL_H}${label}[v${i}]`;
@@ -274,7 +299,9 @@ export function cameraPartArgs(
   let chain = `[0:v]setpts=PTS-STARTPTS,fps=${GRID_FPS}`;
   if (fontDir !== null && cell.label !== '') chain += `,${cameraLabelFilter(cell.label, font)}`;
   if (fontDir !== null && clockBase !== null) chain += `,${tsDrawtexts(clockBase, 14, 40, 18)}`;
-  return ['-ss', S, '-t', D, '-i', cell.clip, '-filter_complex', `${chain}[out]`, '-map', '[out]', ...ENCODE_ARGS, out];
+  return [
+    ...clipInput(S, D, cell.clip), '-progress', 'pipe:1', '-nostats', '-filter_complex', `${chain}[out]`, '-map', '[out]', ...ENCODE_ARGS, out,
+  ];
 }
 
 /** The concat demuxer's list of parts, each path quoted. */
@@ -290,32 +317,47 @@ export interface ExportEnv {
 
 const removeQuietly = (p: string) => rm(p, { recursive: true, force: true }).catch(() => undefined);
 
-/** Runs ffmpeg into `out`; a file it left half-written is removed. */
-async function encodeInto(env: ExportEnv, args: string[], out: string, opts: RunOptions): Promise<void> {
+/** Runs ffmpeg into `out`; a file it left half-written is removed. Answers the frames written, when reported. */
+async function encodeInto(env: ExportEnv, args: string[], out: string, opts: RunOptions): Promise<number | null> {
   try {
-    await runFfmpeg(env.ffmpegPath, args, opts);
+    return await runFfmpeg(env.ffmpegPath, args, opts);
   } catch (err) {
     await removeQuietly(out);
     throw err;
   }
 }
 
+/**
+ * Encodes `out`; true when it holds footage. A part whose clips hold no frame
+ * in its range (it starts past their end) is removed again.
+ */
+async function encodePart(env: ExportEnv, args: string[], out: string, opts: RunOptions): Promise<boolean> {
+  if ((await encodeInto(env, args, out, opts)) !== 0) return true;
+  await removeQuietly(out);
+  return false;
+}
+
+const progressOpts = (dur: number, onProgress?: (f: number) => void): RunOptions =>
+  ({ expected: partLength(dur), ...(onProgress ? { onProgress } : {}) });
+
 export async function encodeGridPart(
   env: ExportEnv, cells: readonly PartInput[], t: PartTiming, clockBase: number | null, out: string,
   onProgress?: (f: number) => void, labels: Readonly<Record<string, unknown>> = {},
-): Promise<void> {
+): Promise<boolean> {
   const fontDir = labelFontDir(env.fontDirs);
-  await encodeInto(env, gridPartArgs(cells, t, fontDir, clockBase, out, labelFont(labels, fontDir)), out, {
-    cwd: fontDir, expected: partLength(t.dur), ...(onProgress ? { onProgress } : {}),
+  return encodePart(env, gridPartArgs(cells, t, fontDir, clockBase, out, labelFont(labels, fontDir)), out, {
+    cwd: fontDir, ...progressOpts(t.dur, onProgress),
   });
 }
 
 export async function encodeCameraPart(
   env: ExportEnv, cell: PartInput & { clip: string }, t: PartTiming, clockBase: number | null, out: string,
-  labels: Readonly<Record<string, unknown>> = {},
-): Promise<void> {
+  labels: Readonly<Record<string, unknown>> = {}, onProgress?: (f: number) => void,
+): Promise<boolean> {
   const fontDir = labelFontDir(env.fontDirs);
-  await encodeInto(env, cameraPartArgs(cell, t, fontDir, clockBase, out, labelFont(labels, fontDir)), out, { cwd: fontDir });
+  return encodePart(env, cameraPartArgs(cell, t, fontDir, clockBase, out, labelFont(labels, fontDir)), out, {
+    cwd: fontDir, ...progressOpts(t.dur, onProgress),
+  });
 }
 
 /** Joins parts by stream copy (also a single one); the list file and a failed output are removed. */
@@ -328,7 +370,7 @@ export async function concatCopy(env: ExportEnv, parts: readonly string[], dest:
   const list = `${dest}.concat.txt`;
   try {
     await writeFile(list, joinList(parts), 'utf8');
-    await encodeInto(env, ['-f', 'concat', '-safe', '0', '-i', list, ...tail], dest, {});
+    await encodeInto(env, ['-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file', '-i', list, ...tail], dest, {});
   } finally {
     await rm(list, { force: true }).catch(() => undefined);
   }
@@ -372,44 +414,57 @@ export async function exportSegments(env: ExportEnv, job: ExportJob): Promise<st
     return e === null ? null : e + s.ss;
   };
 
+  // Progress counts the seconds of every part encoded so far, the running one by its fraction.
+  let done = 0;
+  const track = (total: number, dur: number) => {
+    const before = done;
+    done += dur;
+    return (f: number) => job.onProgress((before + f * dur) / total);
+  };
+
   const tmp = await mkdtemp(nodePath.join(os.tmpdir(), 'korvane-export-'));
   try {
     if (job.mode === 'perCamera') {
       const base = await uniqueBaseName(job.outDir, job.baseName, cams.map((c) => `-${c}`));
+      const segsOf = (cam: Camera) => kept.filter((s) => clipOf(s, cam) !== null);
+      const total = cams.reduce((a, c) => a + segsOf(c).reduce((b, s) => b + s.dur, 0), 0) || 1;
       const files: string[] = [];
-      for (const [k, cam] of cams.entries()) {
-        const segs = kept.filter((s) => clipOf(s, cam) !== null);
+      for (const cam of cams) {
+        const segs = segsOf(cam);
         const dest = nodePath.join(job.outDir, `${base}-${cam}.mp4`);
-        const cell = (s: ExportSegment) => ({ clip: clipOf(s, cam)!, label: labelOf(cam) });
+        const encode = (s: ExportSegment, out: string) => encodeCameraPart(
+          env, { clip: clipOf(s, cam)!, label: labelOf(cam) }, s, clockBase(s, clipOf(s, cam)!), out, job.labels, track(total, s.dur),
+        );
+        let written: boolean;
         if (segs.length === 1) {
-          await encodeCameraPart(env, cell(segs[0]!), segs[0]!, clockBase(segs[0]!, clipOf(segs[0]!, cam)!), dest, job.labels);
+          written = await encode(segs[0]!, dest);
         } else {
           const parts: string[] = [];
           for (const [i, s] of segs.entries()) {
             const part = nodePath.join(tmp, `${cam}-${i}.mp4`);
-            await encodeCameraPart(env, cell(s), s, clockBase(s, clipOf(s, cam)!), part, job.labels);
-            parts.push(part);
+            if (await encode(s, part)) parts.push(part);
           }
-          await concatCopy(env, parts, dest);
+          written = parts.length > 0;
+          if (written) await concatCopy(env, parts, dest);
         }
-        files.push(dest);
-        job.onProgress((k + 1) / cams.length);
+        if (written) files.push(dest);
+        job.onProgress(done / total);
       }
       return files;
     }
 
     const total = kept.reduce((a, s) => a + s.dur, 0) || 1;
-    let done = 0;
     const parts: string[] = [];
     for (const [i, s] of kept.entries()) {
-      const part = nodePath.join(tmp, `g-${i}.mp4`);
       const cells = cams.map((c) => ({ clip: clipOf(s, c), label: labelOf(c) }));
+      const onPart = track(total, s.dur);
+      // A part without footage is left out, not filled with black.
+      if (cells.every((c) => c.clip === null)) continue;
+      const part = nodePath.join(tmp, `g-${i}.mp4`);
       const first = Object.values(s.cameras).find((p): p is string => typeof p === 'string');
-      const before = done;
-      await encodeGridPart(env, cells, s, clockBase(s, first), part, (f) => job.onProgress((before + f * s.dur) / total), job.labels);
-      done += s.dur;
-      parts.push(part);
+      if (await encodeGridPart(env, cells, s, clockBase(s, first), part, onPart, job.labels)) parts.push(part);
     }
+    if (parts.length === 0) return [];
     const base = await uniqueBaseName(job.outDir, job.baseName, ['-grid']);
     const dest = nodePath.join(job.outDir, `${base}-grid.mp4`);
     await concatCopy(env, parts, dest);

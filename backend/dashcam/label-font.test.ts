@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { openSync, type Font } from 'fontkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CAMERA_KEYS } from '../../i18n/check.js';
+import { CAMERA_KEYS } from '../../scripts/i18n/check.js';
 import { dictionaries, LANG_CODES, type LangCode, type MessageKey } from '../../i18n/index.js';
 import { CAMERAS } from '../../rules/cameras.js';
 import { appRoot } from '../core/app-root.js';

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DashcamScan, OpResult } from '../../bridge/records.js';
 import type { EventName } from '../../bridge/table.js';
 import { tcamUrl } from '../../bridge/table.js';
@@ -154,6 +154,19 @@ describe('delete', () => {
     expect(await readdir(path.dirname(kept))).toEqual([path.basename(kept)]);
     expect(await readdir(path.dirname(outside))).toEqual(['keep.mp4']);
     expect(await call('delete', 'sim:gone/x', saved('e1'))).toEqual({ ok: false, error: 'err.driveNotMounted' });
+  });
+});
+
+describe('drive listings', () => {
+  it('scan and delete each list the drives once, on a disk whose recordings lie on a sibling volume', async () => {
+    await disk('usb1', { a: 'MEDIA', b: 'CAM' });
+    const ev = path.dirname(await clip('usb1/b/TeslaCam/SavedClips/e1/2024-01-15_12-29-00-front.mp4'));
+    const list = vi.spyOn(manager, 'list');
+    expect((await call<DashcamScan>('scan', 'sim:usb1/a')).saved).toHaveLength(1);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(await call('delete', 'sim:usb1/a', ev)).toEqual({ ok: true });
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(await readdir(path.dirname(ev))).toEqual([]);
   });
 });
 

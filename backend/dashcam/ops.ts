@@ -25,10 +25,20 @@ export interface DashcamOpsDeps {
 
 const CAM_ROUTE = `${CAM_FOLDER}/`;
 
+/**
+ * The volume of a drive that holds its recordings, from one listing of the
+ * drives: the drive's lookup and the search for its sibling read the same list.
+ */
+async function camMount(manager: DriveSource, driveId: string): Promise<string> {
+  const drives = await manager.list();
+  const once: DriveSource = { list: async () => drives, resolve: async (id) => drives.find((d) => d.id === id) ?? null };
+  return routeMount(once, driveId, CAM_ROUTE);
+}
+
 /** The scan of a drive's recordings with its clips' keys; null on any failure. */
 async function scanDrive(manager: DriveSource, driveId: string, keys: ClipKeys): Promise<DashcamScan | null> {
   try {
-    const mount = await routeMount(manager, driveId, CAM_ROUTE);
+    const mount = await camMount(manager, driveId);
     for (const rel of ['', RECENT, SAVED, SENTRY]) {
       await assertInsideDrive(mount, nodePath.join(mount, CAM_FOLDER, rel));
     }
@@ -97,7 +107,7 @@ export function registerDashcamOps(registry: Registry, deps: DashcamOpsDeps): vo
   registry.handle('dashcam', 'delete', async (_c, driveId, folder): Promise<OpResult> => {
     try {
       if (typeof folder !== 'string') throw new Error(BAD_PATH);
-      const mount = await routeMount(manager, driveId, CAM_ROUTE);
+      const mount = await camMount(manager, driveId);
       const camRoot = nodePath.resolve(mount, CAM_FOLDER);
       const abs = nodePath.resolve(folder);
       if (!abs.startsWith(camRoot + nodePath.sep)) return { ok: false, error: BAD_PATH };

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAMERAS } from '../../rules/cameras.js';
-import { CAM_RE, ClipKeys, clipKey, resolvedClipKey, scanDashcam } from './scan.js';
+import { CAM_RE, ClipKeys, clipKey, resolvedClipKey, scanDashcam, stampTime } from './scan.js';
 
 const MP4 = Buffer.from('000000206674797069736f6d', 'hex'); // 12 bytes: a size and "ftypisom"
 
@@ -136,11 +136,48 @@ describe('the recordings scan', () => {
     }
     expect(Object.keys(saved['saved:g-good']!)).toEqual(['id', 'kind', 'folder', 'timestamp', 'city', 'reason', 'minutes']);
     expect(saved['saved:g-good']).toMatchObject({ timestamp: '2024-01-15T10:01:00', city: 'Berlin', reason: 'user_interaction_dashcam_icon_tapped' });
-    // Greatest timestamp text first.
-    expect(scan.saved.map((e) => e.timestamp)).toEqual(['f-none', 'e-bad', 'd-odd', 'c-num', 'b-list', 'a-null', '2024-01-15T10:01:00']);
+    // A time first; names that are no time after it, greatest text first.
+    expect(scan.saved.map((e) => e.timestamp)).toEqual(['2024-01-15T10:01:00', 'f-none', 'e-bad', 'd-odd', 'c-num', 'b-list', 'a-null']);
     expect(scan.sentry.map((e) => e.id)).toEqual(['sentry:2024-01-16_09-00-00', 'sentry:2024-01-14_09-00-00']);
     expect(scan.encrypted).toBe(false);
   });
+
+  it('sorts events by their time, newest first; the folder stamp stands in for a missing or unreadable one', async () => {
+    const stamp = '2024-01-15_08-00-00';
+    const ev = (folder: string, info?: string) => ({
+      ...clips(`SentryClips/${folder}`, stamp, ['front']), ...(info === undefined ? {} : { [`SentryClips/${folder}/event.json`]: info }),
+    });
+    await tree({
+      ...ev('2024-01-15_09-00-00'),
+      ...ev('2024-01-15_18-05-00', '{"timestamp":"2024-01-15T18:00:00"}'),
+      ...ev('2024-01-15_12-00-00', '{"timestamp":"not a time"}'),
+      ...ev('2024-01-15_20-00-00', '{"timestamp":'),
+      ...ev('2024-01-16_01-00-00', '{"timestamp":"2024-01-14T23:59:59.5"}'),
+      ...ev('2024-01-15_10-00-00', '{"timestamp":"2024-02-30T10:00:00"}'),
+      ...ev('misc'),
+    });
+    const { sentry } = await scanDashcam(path.join(tmp, 'vol'));
+    expect(sentry.map((e) => [e.id.slice('sentry:'.length), e.timestamp])).toEqual([
+      ['2024-01-15_20-00-00', '2024-01-15_20-00-00'],
+      ['2024-01-15_18-05-00', '2024-01-15T18:00:00'],
+      ['2024-01-15_12-00-00', 'not a time'],
+      ['2024-01-15_10-00-00', '2024-02-30T10:00:00'],
+      ['2024-01-15_09-00-00', '2024-01-15_09-00-00'],
+      ['2024-01-16_01-00-00', '2024-01-14T23:59:59.5'],
+      ['misc', 'misc'],
+    ]);
+  });
+
+  it.each([
+    ['2024-01-15_09-00-00', Date.UTC(2024, 0, 15, 9)],
+    ['2024-01-15T18:00:00', Date.UTC(2024, 0, 15, 18)],
+    ['2024-01-15T18:00:00.250Z', Date.UTC(2024, 0, 15, 18)],
+    ['2024-01-15T18:00:00+05:00', Date.UTC(2024, 0, 15, 18)],
+    ['2024-02-30T10:00:00', null],
+    ['2024-01-15T24:00:00', null],
+    ['2024-01-15T18:00:00 and more', null],
+    ['2024-01-15', null],
+  ])('the time of %j', (text, want) => expect(stampTime(text)).toBe(want));
 
   it('lists only regular files: a link out and a FIFO are no clips, and a FIFO event file is not waited on', async () => {
     const stamp = '2024-01-15_10-00-00';

@@ -206,8 +206,35 @@ export async function detectEncrypted(scan: DashcamScan, listed: ScanListings): 
   return sample !== undefined && !(await looksLikeMp4(sample));
 }
 
-const byTimestampDesc = (a: DashcamEvent, b: DashcamEvent): number =>
-  a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0;
+// The car's stamp, in a folder name or in "event.json": date, then time; a fraction and a zone may follow.
+const TIME_RE = /^(\d{4})-(\d{2})-(\d{2})[T_ ](\d{2})[:-](\d{2})[:-](\d{2})(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** The fields of a stamp as written, read as UTC milliseconds (no zone conversion); null when it is no valid time. */
+export function stampTime(text: string): number | null {
+  const m = TIME_RE.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const t = Date.UTC(y, mo - 1, d, h, mi, s);
+  const back = new Date(t);
+  const same = back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d
+    && back.getUTCHours() === h && back.getUTCMinutes() === mi && back.getUTCSeconds() === s;
+  return same ? t : null;
+}
+
+interface Sorted {
+  event: DashcamEvent;
+  /** The event's time; the folder's stamp where "event.json" gives none that reads. */
+  time: number | null;
+}
+
+const textDesc = (a: string, b: string): number => (a < b ? 1 : a > b ? -1 : 0);
+
+/** Newest first; events without a readable time after all others, by their text; ties keep the listing order. */
+const byTimeDesc = (a: Sorted, b: Sorted): number => {
+  if (a.time !== null && b.time !== null && a.time !== b.time) return b.time - a.time;
+  if ((a.time === null) !== (b.time === null)) return a.time === null ? 1 : -1;
+  return textDesc(a.event.timestamp, b.event.timestamp);
+};
 
 /**
  * The recordings of one volume. Folders are listed one after another, each
@@ -248,7 +275,7 @@ export async function scanDashcam(mountPath: string, keys?: ClipKeys): Promise<D
   }];
 
   const kindEntries: (Dirent[] | null)[] = [];
-  const pending: Promise<DashcamEvent | null>[][] = [];
+  const pending: Promise<Sorted | null>[][] = [];
   for (const [i, { kind, dir }] of kinds.entries()) {
     const entries = await kindLists[i]!;
     kindEntries.push(entries);
@@ -258,23 +285,24 @@ export async function scanDashcam(mountPath: string, keys?: ClipKeys): Promise<D
       .map((e) => ({ e, folder: rules.join(dir, e.name), listing: null as Promise<Dirent[] | null> | null }));
     for (const f of folders) f.listing = list(f.folder);
     const events = folders.map(({ e, folder, listing }) =>
-      listing!.then(async (inner) => {
+      listing!.then(async (inner): Promise<Sorted | null> => {
         const minutes = group(folder, inner);
         if (minutes.length === 0) return null;
         const hasInfo = inner!.some((f) => f.name === EVENT_FILE && f.isFile());
         const info = hasInfo ? await readEventFile(folder + rules.sep + EVENT_FILE) : {};
-        return {
+        const event: DashcamEvent = {
           id: `${kind}:${e.name}`, kind, folder, timestamp: info.timestamp ?? e.name,
           ...(info.city === undefined ? {} : { city: info.city }),
           ...(info.reason === undefined ? {} : { reason: info.reason }),
           minutes,
         };
+        return { event, time: (info.timestamp === undefined ? null : stampTime(info.timestamp)) ?? stampTime(e.name) };
       }));
     pending.push(events);
   }
 
   const [saved, sentry] = await Promise.all(pending.map(async (events) =>
-    (await Promise.all(events)).filter((e): e is DashcamEvent => e !== null).sort(byTimestampDesc)));
+    (await Promise.all(events)).filter((e): e is Sorted => e !== null).sort(byTimeDesc).map((s) => s.event)));
   const scan: DashcamScan = { recent, saved: saved!, sentry: sentry!, encrypted: false };
   scan.encrypted = await detectEncrypted(scan, {
     encrypted: await encryptedList, recent: recentEntries, saved: kindEntries[0]!, sentry: kindEntries[1]!,

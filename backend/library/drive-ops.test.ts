@@ -11,6 +11,7 @@ import { fakeClock } from '../drives/test-support/fake-tools.js';
 import { assignDriveStems, stemOfItem } from '../../rules/items.js';
 import { registerDriveItemOps, type InstallReporter } from './drive-ops.js';
 import { Library } from './store.js';
+import { pcmWav } from '../test-support/wav.js';
 
 const caller = { frameUrl: 'file:///app/index.html', window: { id: 1, isDestroyed: () => false, send: () => {} } } as Caller;
 const SHOW = 'sim:usb/show';
@@ -61,26 +62,6 @@ const op = async (method: string, ...args: unknown[]): Promise<OpResult> => {
 };
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-/** A mono 16-bit PCM WAV whose samples are the text's bytes. */
-function pcmWav(text: string): Uint8Array {
-  const body = bytes(text);
-  const out = new Uint8Array(44 + body.length);
-  const v = new DataView(out.buffer);
-  out.set(bytes('RIFF'), 0);
-  v.setUint32(4, 36 + body.length, true);
-  out.set(bytes('WAVEfmt '), 8);
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, 44100, true);
-  v.setUint32(28, 88200, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  out.set(bytes('data'), 36);
-  v.setUint32(40, body.length, true);
-  out.set(body, 44);
-  return out;
-}
 /** A library file; WAV audio is real PCM WAV around the text, and `tree` shows the text again. */
 const file = (role: NewItemFile['role'], ext: string, text: string): NewItemFile =>
   ({ role, ext, data: role === 'audio' && ext.toLowerCase() === 'wav' ? pcmWav(text) : bytes(text) });

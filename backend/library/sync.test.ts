@@ -8,8 +8,9 @@ import { EventHub } from '../core/events.js';
 import type { PageWindow } from '../core/registry.js';
 import { exportLibraryZip, importLibraryZip } from './backup.js';
 import { Library } from './store.js';
+import { sweepPackTemp } from './catalog-client.js';
 import {
-  SYNC_RECORD, emitLibrarySync, keyOf, packsFrom, readSyncRecord, sweepPackTemp, syncBundledLibrary, type SyncDeps,
+  SYNC_RECORD, emitLibrarySync, keyOf, packsFrom, readSyncRecord, syncBundledLibrary, type SyncDeps,
 } from './sync.js';
 import { packZip, startCatalogServer, type CatalogScript, type CatalogServer } from './test-support/catalog-server.js';
 

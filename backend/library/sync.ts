@@ -1,36 +1,19 @@
 // The sync of the maker's content catalogue: numbered packs of ready-made
 // items are fetched once per start, checked and added to the library as
 // "bundled" items; a record in the user-data folder says which were applied.
-import { createHash, randomInt } from 'node:crypto';
-import { open, readdir, rm, type FileHandle } from 'node:fs/promises';
-import os from 'node:os';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
 import type { LibraryItem, SyncEvent } from '../../bridge/records.js';
 import { familyKey, isValidType, itemSource, nameKey } from '../../rules/items.js';
 import type { EventHub } from '../core/events.js';
-import { httpsRequest } from '../core/https.js';
 import { readJsonLenient, replaceFile } from '../core/store-file.js';
-import { trustedCa, type Settings } from '../core/settings.js';
 import { readIndex, readIndexedFiles } from './archive-items.js';
+import { SYNC_TIMEOUTS, fetchPack, libPost, sweepPackTemp, type CatalogSettings, type SyncTimeouts } from './catalog-client.js';
 import { BAD_PATH, type Library } from './store.js';
 import { openZip, type ZipEntry } from './zip.js';
 
 export const SYNC_RECORD = 'bundled-library.json';
 export const PACK_INDEX = 'library.json';
-
-/** Time-outs of the three actions, from the request to the end of the body. */
-export interface SyncTimeouts {
-  manifest: number;
-  catalog: number;
-  pack: number;
-}
-
-export const SYNC_TIMEOUTS: Readonly<SyncTimeouts> = { manifest: 15_000, catalog: 15_000, pack: 900_000 };
-
-// A JSON answer is small; a pack is written to a temporary file, then read back whole to be opened.
-const MAX_JSON_BYTES = 16 * 1024 * 1024;
-const MAX_PACK_BYTES = 1024 ** 3;
 
 export interface CatalogPack {
   v: number;
@@ -51,7 +34,7 @@ export interface SyncRecord {
 export interface SyncDeps {
   library: Library;
   userDataDir: string;
-  settings: Pick<Settings, 'catalogUrl' | 'extraCaFile'>;
+  settings: CatalogSettings;
   emit(event: SyncEvent): void;
   now?: () => number;
   timeouts?: Partial<SyncTimeouts>;
@@ -98,83 +81,6 @@ export function packsFrom(manifest: unknown): CatalogPack[] {
     ...(typeof manifest.sha256 === 'string' ? { sha256: manifest.sha256 } : {}),
     size: 0,
   }];
-}
-
-/**
- * One POST to the catalogue endpoint; the whole body (or, with `into`, an empty
- * one once the body is written there), or undefined on an empty address, a
- * status of 400 or above, a network error or the time-out.
- */
-export async function libPost(
-  settings: SyncDeps['settings'], action: string, extra: Record<string, unknown>, timeoutMs: number,
-  onChunk?: (bytes: number) => void, into?: Writable,
-): Promise<Uint8Array | undefined> {
-  if (settings.catalogUrl === '') return undefined;
-  try {
-    const res = await httpsRequest(settings.catalogUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ action, ...extra }),
-      ca: trustedCa(settings),
-      timeoutMs,
-      maxBytes: action === 'pack' ? MAX_PACK_BYTES : MAX_JSON_BYTES,
-      wantBody: (status) => status < 400,
-      onChunk,
-      into,
-    });
-    return res.status < 400 && !res.overflowed ? res.body : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A fresh pack download in `dir`, open for this user alone; named so that `sweepPackTemp` removes a leftover. */
-async function openPackTemp(dir: string): Promise<{ file: string; handle: FileHandle }> {
-  for (let tries = 0; ; tries++) {
-    const file = path.join(dir, `korvane-pack-${process.pid}-${randomInt(1e9)}.zip`);
-    try {
-      // Exclusive: never a file or link that someone else put there.
-      return { file, handle: await open(file, 'wx+', 0o600) };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || tries >= 8) throw err;
-    }
-  }
-}
-
-/**
- * Asks for pack `v`: the body streams into a temporary file, which is read back
- * through the same handle and removed. Undefined wherever `libPost` gives none,
- * or when the temporary file cannot be written.
- */
-export async function fetchPack(
-  settings: SyncDeps['settings'], v: number, timeoutMs: number, onChunk?: (bytes: number) => void, dir: string = os.tmpdir(),
-): Promise<Uint8Array | undefined> {
-  if (settings.catalogUrl === '') return undefined;
-  let temp;
-  try {
-    temp = await openPackTemp(dir);
-  } catch {
-    return undefined;
-  }
-  const { file, handle } = temp;
-  const into = handle.createWriteStream({ autoClose: false });
-  try {
-    if (await libPost(settings, 'pack', { v }, timeoutMs, onChunk, into) === undefined) return undefined;
-    const { size } = await handle.stat();
-    const body = new Uint8Array(size);
-    for (let at = 0; at < size;) {
-      const { bytesRead } = await handle.read(body, at, size - at, at);
-      if (bytesRead === 0) return undefined;
-      at += bytesRead;
-    }
-    return body;
-  } catch {
-    return undefined;
-  } finally {
-    into.destroy();
-    await handle.close().catch(() => undefined);
-    await rm(file, { force: true }).catch(() => undefined);
-  }
 }
 
 const utf8 = new TextDecoder();
@@ -393,21 +299,6 @@ export async function syncBundledLibrary(deps: SyncDeps): Promise<void> {
   } finally {
     running.delete(library);
     if (announced) deps.emit({ phase: 'done' });
-  }
-}
-
-const PACK_TEMP = /^korvane-pack-\d+-\d+\.zip$/;
-
-/** Deletes the pack downloads left in the temporary folder; anything in the way is passed over. */
-export async function sweepPackTemp(dir: string = os.tmpdir()): Promise<void> {
-  let names;
-  try {
-    names = await readdir(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const d of names) {
-    if (d.isFile() && PACK_TEMP.test(d.name)) await rm(path.join(dir, d.name), { force: true }).catch(() => undefined);
   }
 }
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import '../test-support/fakeLibrary.js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DrivesProvider } from '../drive/DrivesProvider.js';
+import type { DriveInfo } from '../../bridge/records.js';
 import { drive, preparedDisk } from '../test-support/drives.js';
+import { shownToasts } from '../test-support/page.js';
+import { renderScreen } from '../test-support/screens.js';
 import { App } from './App.js';
-import { DropProvider, useDrop } from '../shell/drop.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
+import { useDrop } from '../shell/drop.js';
 
 // The Sounds screen takes dropped audio from the queue; these tests watch the
 // queue itself, so a screen that only shows its library title stands in.
@@ -27,21 +27,15 @@ function QueueProbe() {
   return null;
 }
 
-async function mount() {
-  const view = render(
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <DropProvider>
-            <App />
-            <QueueProbe />
-          </DropProvider>
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>,
+/** The app over `drives`, once the drive list is asked for. */
+function mount(drives: DriveInfo[] = []) {
+  return renderScreen(
+    <>
+      <App />
+      <QueueProbe />
+    </>,
+    { drives },
   );
-  await act(async () => undefined);
-  return view;
 }
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
@@ -56,7 +50,6 @@ const go = async (label: string) => {
   fireEvent.click(rail().getByRole('button', { name: label }));
   await screenShown();
 };
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 
 function file(name: string) {
   return { name, arrayBuffer: vi.fn(async () => new Uint8Array([1, 2, 3]).buffer) };
@@ -127,14 +120,14 @@ describe('dropping files on the window', () => {
     expect(title()).toBe('Light shows');
     // The Light-show screen takes its file at once (three bytes are no sequence file); the music waits.
     expect(queue).toBe('song.mp3 audio 3');
-    expect(toasts()).toEqual(['error: File rejected: The file is too short — it is not FSEQ v2.0.']);
+    expect(shownToasts()).toEqual(['error: File rejected: The file is too short — it is not FSEQ v2.0.']);
   });
 
   it('nothing usable: an info toast, no file read, the screen stays', async () => {
     await mount();
     const txt = file('a.txt');
     await drop([txt]);
-    expect(toasts()).toEqual(['info: Drop an audio, image or .fseq file']);
+    expect(shownToasts()).toEqual(['info: Drop an audio, image or .fseq file']);
     expect(txt.arrayBuffer).not.toHaveBeenCalled();
     expect(title()).toBe('Prepare the USB drive');
     expect(queue).toBe('');
@@ -147,7 +140,7 @@ describe('dropping files on the window', () => {
     expect(title()).toBe('Vehicle wrap');
     expect(queue).toBe('');
     expect(txt.arrayBuffer).not.toHaveBeenCalled();
-    expect(toasts()).toEqual(['info: Choose a car model first, then drop the image.']);
+    expect(shownToasts()).toEqual(['info: Choose a car model first, then drop the image.']);
   });
 
   it('passes over a file that cannot be read', async () => {
@@ -158,13 +151,13 @@ describe('dropping files on the window', () => {
     expect(title()).toBe('Lock chime & Boombox');
     expect(queue).toBe('b.wav audio 3');
     await drop([folder]);
-    expect(toasts()).toEqual(['info: Drop an audio, image or .fseq file']);
+    expect(shownToasts()).toEqual(['info: Drop an audio, image or .fseq file']);
   });
 
   it.each([[[]], [null]])('a drop without files (%j) does nothing', async (files) => {
     await mount();
     await drop(files);
-    expect(toasts()).toEqual([]);
+    expect(shownToasts()).toEqual([]);
     expect(title()).toBe('Prepare the USB drive');
   });
 
@@ -180,8 +173,7 @@ describe('dropping files on the window', () => {
 
 describe('the top bar drive choice', () => {
   it('appears with two disks, in group order, and selects the chosen one', async () => {
-    fake.drives.list.mockResolvedValue([drive({ id: 'a1', parentDevice: 'A', label: 'Alpha' })]);
-    await mount();
+    await mount([drive({ id: 'a1', parentDevice: 'A', label: 'Alpha' })]);
     expect(screen.queryByRole('combobox')).toBeNull();
     expect(document.querySelector('.gauge-label')!.textContent).toBe('Alpha');
 
@@ -199,8 +191,7 @@ describe('the top bar drive choice', () => {
 
   it('tells two prepared disks apart by their size', async () => {
     const other = preparedDisk().map((d) => ({ ...d, id: d.id.replace('disk4', 'disk5'), parentDevice: '/dev/disk5', diskSizeBytes: 128 * 1024 ** 3 }));
-    fake.drives.list.mockResolvedValue([...preparedDisk(), ...other]);
-    await mount();
+    await mount([...preparedDisk(), ...other]);
     const select = await screen.findByRole('combobox') as HTMLSelectElement;
     expect([...select.options].map((o) => o.textContent)).toEqual(['Tesla USB · 3 partitions · 59.6 GB', 'Tesla USB · 3 partitions · 128.0 GB']);
   });

@@ -1,58 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { emitUpdateProgress, fake, resetFake } from '../test-support/fakeTesla.js';
+import { fakeLibrary } from '../test-support/fakeLibrary.js';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpResult, UpdateOffer, UpdateProgress } from '../../bridge/records.js';
-import { PlateStandardProvider } from '../plates/standard.js';
 import { HelpScreen } from './HelpScreen.js';
-import { LanguageProvider } from '../shell/i18n.js';
 import { LEGAL } from '../shell/legal.js';
 import { SettingsScreen } from './SettingsScreen.js';
-import { ToastProvider } from '../shell/toast.js';
 import { UpdateBanner } from '../shell/UpdateBanner.js';
 import { deferred } from '../test-support/deferred.js';
-
-// The page's bridge, installed before the modules that capture it load.
-const fake = vi.hoisted(() => {
-  const listeners = new Set<(p: UpdateProgress) => void>();
-  const f = {
-    listeners,
-    update: {
-      check: vi.fn<() => Promise<UpdateOffer>>(),
-      install: vi.fn<() => Promise<OpResult>>(),
-      onProgress: vi.fn((l: (p: UpdateProgress) => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      }),
-    },
-    app: {
-      info: vi.fn<() => Promise<{ platform: string; version: string }>>(),
-      openExternal: vi.fn(async (_url: string) => undefined),
-    },
-    library: {
-      exportLibrary: vi.fn<() => Promise<OpResult>>(),
-      importLibrary: vi.fn<() => Promise<OpResult>>(),
-    },
-  };
-  (window as unknown as { tesla: unknown }).tesla = f;
-  return f;
-});
-
-const wrap = (ui: ReactNode) => render(
-  <LanguageProvider>
-    <ToastProvider>
-      <PlateStandardProvider>{ui}</PlateStandardProvider>
-    </ToastProvider>
-  </LanguageProvider>,
-);
+import { shownToasts } from '../test-support/page.js';
+import { mountScreen } from '../test-support/screens.js';
 
 /** Lets pending answers settle inside React's act. */
 const settle = () => act(async () => {
   await Promise.resolve();
   await Promise.resolve();
 });
-
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}:${el.textContent}`);
 
 /** A bridge call answering the record, or failing with the error. */
 const answerWith = (answer: OpResult | Error) => async (): Promise<OpResult> => {
@@ -61,9 +25,9 @@ const answerWith = (answer: OpResult | Error) => async (): Promise<OpResult> => 
 };
 
 beforeEach(() => {
+  resetFake();
   vi.useFakeTimers();
   localStorage.clear();
-  fake.listeners.clear();
   fake.app.info.mockResolvedValue({ platform: 'linux', version: '0.9.2' });
 });
 afterEach(() => {
@@ -78,18 +42,18 @@ describe('update banner', () => {
   /** Shows the banner with an offer, past the check delay. */
   async function shown(offer: UpdateOffer = OFFER) {
     fake.update.check.mockResolvedValue(offer);
-    const view = wrap(<UpdateBanner />);
+    const view = mountScreen(<UpdateBanner />);
     act(() => vi.advanceTimersByTime(3000));
     await settle();
     return view;
   }
   const download = () => screen.getAllByRole('button')[0]!;
   const later = () => screen.getByRole('button', { name: 'Later' });
-  const emit = (p: UpdateProgress) => act(() => fake.listeners.forEach((l) => l(p)));
+  const emit = (p: UpdateProgress) => act(() => emitUpdateProgress(p));
 
   it('checks once, 3000 ms after it is shown, and not at all when gone before', async () => {
     fake.update.check.mockResolvedValue(OFFER);
-    const view = wrap(<UpdateBanner />);
+    const view = mountScreen(<UpdateBanner />);
     act(() => vi.advanceTimersByTime(2999));
     expect(fake.update.check).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
@@ -97,7 +61,7 @@ describe('update banner', () => {
     view.unmount();
 
     fake.update.check.mockClear();
-    wrap(<UpdateBanner />).unmount();
+    mountScreen(<UpdateBanner />).unmount();
     act(() => vi.advanceTimersByTime(10_000));
     expect(fake.update.check).not.toHaveBeenCalled();
   });
@@ -114,7 +78,7 @@ describe('update banner', () => {
     expect(container.querySelector('.update-banner')).toBeNull();
     cleanup();
     fake.update.check.mockRejectedValue(new Error('down'));
-    const failed = wrap(<UpdateBanner />);
+    const failed = mountScreen(<UpdateBanner />);
     act(() => vi.advanceTimersByTime(3000));
     await settle();
     expect(failed.container.querySelector('.update-banner')).toBeNull();
@@ -136,7 +100,7 @@ describe('update banner', () => {
     expect((later() as HTMLButtonElement).disabled).toBe(true);
     answer.resolve({ ok: true });
     await settle();
-    expect(toasts()).toEqual(['ok:The installer is open — follow its steps.']);
+    expect(shownToasts()).toEqual(['ok: The installer is open — follow its steps.']);
     expect(download().textContent).toBe('Download update');
     expect((download() as HTMLButtonElement).disabled).toBe(false);
     expect((later() as HTMLButtonElement).disabled).toBe(false);
@@ -159,7 +123,7 @@ describe('update banner', () => {
     fake.update.install.mockImplementation(answerWith(answer));
     fireEvent.click(download());
     await settle();
-    expect(toasts()).toEqual([`error:${text}`]);
+    expect(shownToasts()).toEqual([`error: ${text}`]);
     expect((download() as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -178,7 +142,7 @@ describe('help screen', () => {
     ['linux', 'Korvane v0.9.2 · linux'],
   ])('names the platform %s in the version line', async (platform, line) => {
     fake.app.info.mockResolvedValue({ platform, version: '0.9.2' });
-    wrap(<HelpScreen />);
+    mountScreen(<HelpScreen />);
     await settle();
     expect(screen.getByTestId('help-version').textContent).toBe(line);
     expect(fake.app.info).toHaveBeenCalledTimes(1);
@@ -186,14 +150,14 @@ describe('help screen', () => {
 
   it('has no version panel when the facts do not come', async () => {
     fake.app.info.mockRejectedValue(new Error('x'));
-    const { container } = wrap(<HelpScreen />);
+    const { container } = mountScreen(<HelpScreen />);
     await settle();
     expect(screen.queryByTestId('help-version')).toBeNull();
     expect(container.querySelectorAll('section')).toHaveLength(2);
   });
 
   it('joins the bold leads and menu paths to their texts as the car shows them', async () => {
-    wrap(<HelpScreen />);
+    mountScreen(<HelpScreen />);
     await settle();
     const [trouble, enable] = [...document.querySelectorAll('ol, ul')].map((l) => [...l.querySelectorAll('li')]);
     expect(trouble).toHaveLength(5);
@@ -211,23 +175,23 @@ describe('settings screen', () => {
   const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
   async function press(name: 'Save library' | 'Load library', answer: OpResult | Error) {
-    const op = name === 'Save library' ? fake.library.exportLibrary : fake.library.importLibrary;
+    const op = name === 'Save library' ? fakeLibrary.exportLibrary : fakeLibrary.importLibrary;
     op.mockImplementation(answerWith(answer));
-    wrap(<SettingsScreen />);
+    mountScreen(<SettingsScreen />);
     await settle();
     fireEvent.click(button(name));
     await settle();
-    return toasts();
+    return shownToasts();
   }
 
   it.each([
-    ['{ok, count 0}', { ok: true, count: 0 }, ['ok:Library exported (0 items).']],
-    ['{ok}', { ok: true }, ['ok:Library exported (0 items).']],
-    ['{ok, count 12}', { ok: true, count: 12 }, ['ok:Library exported (12 items).']],
+    ['{ok, count 0}', { ok: true, count: 0 }, ['ok: Library exported (0 items).']],
+    ['{ok}', { ok: true }, ['ok: Library exported (0 items).']],
+    ['{ok, count 12}', { ok: true, count: 12 }, ['ok: Library exported (12 items).']],
     ['a cancel', { ok: false, canceled: true }, []],
-    ['a message key', { ok: false, error: 'err.libraryEmpty' }, ['error:The library is empty — nothing to export yet.']],
-    ['a system error', { ok: false, error: 'ENOSPC: x' }, ['error:ENOSPC: x']],
-    ['no error', { ok: false }, ['error:']],
+    ['a message key', { ok: false, error: 'err.libraryEmpty' }, ['error: The library is empty — nothing to export yet.']],
+    ['a system error', { ok: false, error: 'ENOSPC: x' }, ['error: ENOSPC: x']],
+    ['no error', { ok: false }, ['error: ']],
     ['a rejection', new Error('gone'), []],
   ])('Save answering %s', async (_name, answer, want) => {
     expect(await press('Save library', answer)).toEqual(want);
@@ -235,24 +199,24 @@ describe('settings screen', () => {
   });
 
   it.each([
-    ['{added 2, skipped 1}', { ok: true, added: 2, skipped: 1 }, ['ok:Added 2, skipped 1 duplicate(s).']],
-    ['{added 3}', { ok: true, added: 3 }, ['ok:Added 3, skipped 0 duplicate(s).']],
-    ['{added 0}', { ok: true, added: 0, skipped: 4 }, ['info:Nothing new — everything was already in your library.']],
+    ['{added 2, skipped 1}', { ok: true, added: 2, skipped: 1 }, ['ok: Added 2, skipped 1 duplicate(s).']],
+    ['{added 3}', { ok: true, added: 3 }, ['ok: Added 3, skipped 0 duplicate(s).']],
+    ['{added 0}', { ok: true, added: 0, skipped: 4 }, ['info: Nothing new — everything was already in your library.']],
     ['a cancel', { ok: false, canceled: true }, []],
-    ['a system error', { ok: false, error: 'EACCES: y' }, ['error:EACCES: y']],
+    ['a system error', { ok: false, error: 'EACCES: y' }, ['error: EACCES: y']],
   ])('Load answering %s', async (_name, answer, want) => {
     expect(await press('Load library', answer)).toEqual(want);
   });
 
   it('disables both library buttons while one runs, the running one reading Working…', async () => {
     const answer = deferred<OpResult>();
-    fake.library.importLibrary.mockReturnValue(answer.promise);
-    wrap(<SettingsScreen />);
+    fakeLibrary.importLibrary.mockReturnValue(answer.promise);
+    mountScreen(<SettingsScreen />);
     fireEvent.click(button('Load library'));
     expect(button('Working…').disabled).toBe(true);
     expect(button('Save library').disabled).toBe(true);
     fireEvent.click(button('Save library'));
-    expect(fake.library.exportLibrary).not.toHaveBeenCalled();
+    expect(fakeLibrary.exportLibrary).not.toHaveBeenCalled();
     answer.resolve({ ok: true, added: 1 });
     await settle();
     expect(button('Load library').disabled).toBe(false);
@@ -260,7 +224,7 @@ describe('settings screen', () => {
   });
 
   it('shows US as the primary format before any choice; Europe takes over and is stored', async () => {
-    wrap(<SettingsScreen />);
+    mountScreen(<SettingsScreen />);
     const us = () => button('Plate format (USA)');
     const eu = () => button('Plate format (Europe)');
     expect(us().className).toContain('btn-primary');
@@ -272,7 +236,7 @@ describe('settings screen', () => {
   });
 
   it('shows the version once known, and opens each document link with the system only', async () => {
-    wrap(<SettingsScreen />);
+    mountScreen(<SettingsScreen />);
     expect(screen.getByTestId('settings-version').textContent).toBe('Version: ');
     await settle();
     expect(screen.getByTestId('settings-version').textContent).toBe('Version: 0.9.2');

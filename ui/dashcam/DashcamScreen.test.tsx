@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { deferred, emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DashcamEvent, DashcamScan, DriveInfo, ExportSegment, OpResult } from '../../bridge/records.js';
 import { en } from '../../i18n/index.js';
-import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
 import { drive } from '../test-support/drives.js';
+import { shownToasts } from '../test-support/page.js';
+import { renderScreen } from '../test-support/screens.js';
 import { DashcamScreen } from './DashcamScreen.js';
 
 const MOUNT = '/Volumes/disk9s1';
@@ -52,31 +51,24 @@ const dashcam = {
 function Page() {
   const [open, setOpen] = useState(true);
   return (
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <button type="button" onClick={() => setOpen(false)}>leave</button>
-          <button type="button" onClick={() => setOpen(true)}>come back</button>
-          {open && <DashcamScreen />}
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>
+    <>
+      <button type="button" onClick={() => setOpen(false)}>leave</button>
+      <button type="button" onClick={() => setOpen(true)}>come back</button>
+      {open && <DashcamScreen />}
+    </>
   );
 }
 
 const USB = () => drive({ id: '/dev/disk9s1', mountPath: MOUNT });
 
 async function open(list: DriveInfo[] = [USB()]) {
-  fake.drives.list.mockResolvedValue(list);
-  const view = render(<Page />);
-  await act(async () => undefined);
+  const view = await renderScreen(<Page />, { drives: list });
   await act(async () => undefined);
   return view;
 }
 
 const tabs = () => screen.getAllByRole('button').filter((b) => b.classList.contains('tab')).map((b) => b.textContent);
 const eventButtons = () => [...document.querySelectorAll<HTMLElement>('.dash-event')];
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const timeText = () => document.querySelector('.dash-time')!.textContent;
 
@@ -225,7 +217,7 @@ describe('export', () => {
       [[0, 60], [0, 60]], 'grid', '2024-01-15_12-00-00', { front: 'Front', back: 'Rear' }, true,
     ]);
     await act(async () => answer.resolve({ ok: false }));
-    expect(toasts()).toEqual([]);
+    expect(shownToasts()).toEqual([]);
     expect(button('Save (2-in-1 video)').hasAttribute('disabled')).toBe(false);
     expect(document.querySelector('.dash-progress')).toBeNull();
   });
@@ -242,7 +234,7 @@ describe('export', () => {
     fireEvent.click(button('Save (one video per camera)'));
     await act(async () => undefined);
     expect(dashcam.export.mock.calls[0]![1]).toBe('perCamera');
-    expect(toasts()).toEqual(want);
+    expect(shownToasts()).toEqual(want);
     expect(button('Save (one video per camera)').hasAttribute('disabled')).toBe(false);
   });
 
@@ -252,7 +244,7 @@ describe('export', () => {
     await open();
     fireEvent.click(button(/Trim/));
     fireEvent.click(button('Save (1-in-1 video)'));
-    expect(toasts()).toEqual(['error: Export failed.']);
+    expect(shownToasts()).toEqual(['error: Export failed.']);
     expect(dashcam.export).not.toHaveBeenCalled();
   });
 
@@ -277,7 +269,7 @@ describe('export', () => {
       .toEqual([true, true, true, true]);
     fireEvent.click(button('leave'));
     await act(async () => answer.resolve({ ok: true, files: 1, dir: '/o' }));
-    expect(toasts()).toEqual(['ok: Saved 1 file(s) to /o']);
+    expect(shownToasts()).toEqual(['ok: Saved 1 file(s) to /o']);
     expect(progress.size).toBe(0);
     fireEvent.click(button('come back'));
     await act(async () => undefined);
@@ -319,7 +311,7 @@ describe('delete', () => {
     fireEvent.click(button('Delete'));
     await act(async () => undefined);
     expect(dashcam.delete.mock.calls).toEqual([['/dev/disk9s1', `${MOUNT}/TeslaCam/SentryClips/2024-01-13_08-00-00`]]);
-    expect(toasts()).toEqual(['ok: Clip deleted.']);
+    expect(shownToasts()).toEqual(['ok: Clip deleted.']);
     expect(eventButtons().map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
     await act(async () => rescan.resolve({ ...SCAN, sentry: SCAN.sentry.slice(1) }));
     expect(tabs()[0]).toBe('Sentry (2)');
@@ -333,7 +325,7 @@ describe('delete', () => {
     await open();
     fireEvent.click(button('Delete'));
     await act(async () => undefined);
-    expect(toasts()).toEqual([want]);
+    expect(shownToasts()).toEqual([want]);
     expect(dashcam.scan).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { deferred, emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppInfo, DriveInfo, FsKind, OpResult } from '../../bridge/records.js';
 import { en } from '../../i18n/index.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
 import { drive, preparedDisk } from '../test-support/drives.js';
+import { shownToasts } from '../test-support/page.js';
+import { renderScreen } from '../test-support/screens.js';
 import { DriveGauge } from './DriveGauge.js';
 import { DriveScreen } from './DriveScreen.js';
-import { DrivesProvider, useDrives } from './DrivesProvider.js';
+import { useDrives } from './DrivesProvider.js';
 
 function Gauge() {
   return <div data-testid="gauge"><DriveGauge group={useDrives().selectedGroup} /></div>;
@@ -17,27 +17,21 @@ function Gauge() {
 
 function Page({ screenShown = true }: { screenShown?: boolean }) {
   return (
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <Gauge />
-          {screenShown && <DriveScreen />}
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>
+    <>
+      <Gauge />
+      {screenShown && <DriveScreen />}
+    </>
   );
 }
 
 /** The Drive screen over `list`, once the list and the platform have answered. */
 async function open(list: DriveInfo[]) {
-  fake.drives.list.mockResolvedValue(list);
-  const view = render(<Page />);
+  const view = await renderScreen(<Page />, { drives: list });
   await waitFor(() => expect(fake.app.info).toHaveBeenCalled());
   await act(async () => undefined);
   return view;
 }
 
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 const gauge = () => screen.getByTestId('gauge');
 const card = () => document.querySelector('.drive-card') as HTMLElement;
 const prepButton = () => {
@@ -183,7 +177,7 @@ describe('prepare dialog', () => {
       { label: 'SHOW', set: 'show', sizeMB: 1024 },
       { label: 'MEDIA', set: 'sounds', sizeMB: 1024 },
     ]);
-    expect(toasts()).toEqual(['ok: Done: the drive is prepared for Tesla.']);
+    expect(shownToasts()).toEqual(['ok: Done: the drive is prepared for Tesla.']);
     expect(dialog()).toBeNull();
     expect(fake.drives.list).toHaveBeenCalledTimes(2);
   });
@@ -200,7 +194,7 @@ describe('prepare dialog', () => {
     const { tick, submit } = await openDialog(unmounted());
     fireEvent.click(tick);
     await act(async () => fireEvent.click(submit));
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect(!!dialog()).toBe(staysOpen);
     if (!staysOpen) return;
     expect((within(dialog()!).getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
@@ -307,7 +301,7 @@ describe('eject and repair', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Eject' })));
     expect(fake.drives.eject).toHaveBeenCalledWith('/dev/disk4s3');
     expect(confirm).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
   });
 
   it('repair asks first; Cancel does nothing', async () => {
@@ -322,9 +316,7 @@ describe('eject and repair', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const answer = deferred<OpResult>();
     fake.drives.reset.mockReturnValue(answer.promise);
-    fake.drives.list.mockResolvedValue(unmounted());
-    const view = render(<Page />);
-    await act(async () => undefined);
+    const view = await renderScreen(<Page />, { drives: unmounted() });
     fireEvent.click(screen.getByRole('button', { name: 'Repair drive…' }));
     expect(fake.drives.reset).toHaveBeenCalledWith('/dev/disk5s1');
     const check = () => {
@@ -340,7 +332,7 @@ describe('eject and repair', () => {
     expect(fake.drives.reset).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.resolve({ ok: true }));
-    expect(toasts()).toEqual(['ok: Drive repaired: one clean exFAT partition.']);
+    expect(shownToasts()).toEqual(['ok: Drive repaired: one clean exFAT partition.']);
     expect((screen.getByRole('button', { name: 'Repair drive…' }) as HTMLButtonElement).disabled).toBe(false);
     expect((prepButton() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -353,7 +345,7 @@ describe('eject and repair', () => {
     fake.drives.reset.mockImplementation(answer);
     await open(unmounted());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Repair drive…' })));
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect((prepButton() as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -54,9 +54,9 @@ export function DriveScreen() {
   const eject = async () => {
     if (!selected) return;
     const res = await settle(tesla.drives.eject(selected.id));
+    await refresh();
     if (res.ok) push('ok', t('drive.ejectOk'));
     else fail(res.error, 'drive.ejectFailed');
-    await refresh();
   };
 
   const doReset = async () => {
@@ -67,9 +67,9 @@ export function DriveScreen() {
     const id = target.primary.id;
     const res = await runBusy(target.key, 'repair', () => settle(tesla.drives.reset(id)));
     if (!res) return;
+    await refresh();
     if (res.ok) push('ok', t('drive.repairDone'));
     else fail(res.error, 'drive.repairError');
-    await refresh();
   };
 
   /** Partitions the disk the dialog was confirmed for, by that disk's own volume id. */
@@ -78,6 +78,8 @@ export function DriveScreen() {
     const id = target.primary.id;
     const res = await runBusy(target.key, 'partitioning', () => settle(tesla.drives.partition(id, plan)));
     if (!res) return;
+    // The message follows the list it speaks of, so it never shows beside the old volumes.
+    await refresh();
     if (res.ok) {
       const warn = errText(res.error);
       push('ok', warn ? t('drive.partitionDoneWithError', { error: warn }) : t('drive.prepDone'));
@@ -85,7 +87,6 @@ export function DriveScreen() {
     } else {
       fail(res.error, 'drive.partitionError');
     }
-    await refresh();
   };
 
   return (

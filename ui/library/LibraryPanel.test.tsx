@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
 import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import { fakeFavorites, fakeLibrary, item } from '../test-support/fakeLibrary.js';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveContents, DriveInfo, LibraryItem, OpResult } from '../../bridge/records.js';
 import { en } from '../../i18n/index.js';
-import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
 import { contents, drive } from '../test-support/drives.js';
+import { shownToasts } from '../test-support/page.js';
+import { renderScreen } from '../test-support/screens.js';
 import { diskKey, forgetAllChimes, getChimeId, setChimeId } from './chime.js';
-import { FavoritesProvider } from './favorites.js';
 import { LibraryPanel, type LibraryPanelProps } from './LibraryPanel.js';
 import { plateStandardOf } from '../plates/standard.js';
 import { wrapModelName } from '../wraps/rules.js';
@@ -59,17 +57,7 @@ beforeEach(() => {
 const SOUNDS: LibraryPanelProps = { types: ['sound', 'chime', 'boombox'], title: 'My sounds', soundMode: true, searchable: true, favorites: true };
 
 function Page(props: Partial<LibraryPanelProps>) {
-  return (
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <FavoritesProvider>
-            <LibraryPanel {...SOUNDS} {...props} />
-          </FavoritesProvider>
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>
-  );
+  return <LibraryPanel {...SOUNDS} {...props} />;
 }
 
 const settle = () => act(async () => {
@@ -80,15 +68,11 @@ const settle = () => act(async () => {
 const mediaDrive = (c: Partial<DriveContents> = {}): DriveInfo[] => [drive({ contents: contents(c, { boombox: true, wraps: true, licensePlate: true }) })];
 
 async function open(items: LibraryItem[], props: Partial<LibraryPanelProps> = {}, drives: DriveInfo[] = mediaDrive()) {
-  fakeLibrary.list.mockResolvedValue(items);
-  fake.drives.list.mockResolvedValue(drives);
-  const view = render(<Page {...props} />);
-  await waitFor(() => expect(fake.drives.list).toHaveBeenCalled());
+  const view = await renderScreen(<Page {...props} />, { drives, items });
   await settle();
   return view;
 }
 
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 const rows = () => [...document.querySelectorAll<HTMLElement>('.lib-row')];
 const names = () => rows().map((r) => r.querySelector('.lib-name')!.textContent);
 const rowOf = (name: string) => {
@@ -314,7 +298,7 @@ describe('the Lock and Boombox buttons', () => {
     await press(lock());
     expect(fakeLibrary.removeFromDrive).toHaveBeenCalledWith('/dev/disk9s1', 'rain', 'chime');
     expect(fakeLibrary.applyToDrive).not.toHaveBeenCalled();
-    expect(toasts()).toEqual(['ok: «Rain» removed from the drive']);
+    expect(shownToasts()).toEqual(['ok: «Rain» removed from the drive']);
     expect(getChimeId(DISK)).toBeNull();
     expect(localStorage.getItem('korvane.chimeApplied')).toBeNull();
   });
@@ -332,14 +316,14 @@ describe('the Lock and Boombox buttons', () => {
       {}, mediaDrive({ boomboxCount: n, boomboxFiles: files }));
     await press(boombox('Snow'));
     await press(boombox('Bell'));
-    expect(toasts()).toEqual(Array(2).fill('info: Tesla shows only 5 Boombox sounds — remove one before adding another.'));
+    expect(shownToasts()).toEqual(Array(2).fill('info: Tesla shows only 5 Boombox sounds — remove one before adding another.'));
     expect(fakeLibrary.applyToDrive).not.toHaveBeenCalled();
     expect(fakeLibrary.removeFromDrive).not.toHaveBeenCalled();
 
     expect(boombox().title).toBe('Remove from Boombox');
     await press(boombox());
     expect(fakeLibrary.removeFromDrive).toHaveBeenCalledWith('/dev/disk9s1', 'rain', 'boombox');
-    expect(toasts()).toContain('ok: «Rain» removed from the drive');
+    expect(shownToasts()).toContain('ok: «Rain» removed from the drive');
   });
 
   it.each<[string, DriveInfo[]]>([
@@ -372,7 +356,7 @@ describe('the Lock and Boombox buttons', () => {
       else pending.resolve(answer);
     });
     await settle();
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect(getChimeId(DISK)).toBe(chime);
     expect([lock().disabled, boombox().disabled]).toEqual([false, false]);
     const ok = !(answer instanceof Error) && answer.ok;
@@ -388,7 +372,7 @@ describe('the Lock and Boombox buttons', () => {
     fakeLibrary.removeFromDrive.mockResolvedValue(answer);
     await open([rain({ source: 'bundled' })], {}, mediaDrive({ lockChime: true }));
     await press(lock());
-    expect(toasts()).toEqual([`error: ${answer.error ?? 'Failed to remove'}`]);
+    expect(shownToasts()).toEqual([`error: ${answer.error ?? 'Failed to remove'}`]);
     expect(getChimeId(DISK)).toBe('rain');
   });
 });
@@ -456,7 +440,7 @@ describe('selection', () => {
     expect(screen.queryAllByRole('button', { name: /^(Lock|Boombox|To drive|Remove)$/ })).toEqual([]);
     for (const box of boxes().slice(0, 10)) fireEvent.click(box);
     fireEvent.click(boxes()[10]!);
-    expect(toasts()).toEqual(['info: You can select no more than 10']);
+    expect(shownToasts()).toEqual(['info: You can select no more than 10']);
     expect(boxes().filter((b) => b.checked)).toHaveLength(10);
     for (const box of boxes().slice(2, 10)) fireEvent.click(box);
     expect(screen.getByText('Selected 2 of 10')).toBeTruthy();
@@ -468,7 +452,7 @@ describe('selection', () => {
     expect(fakeLibrary.replaceInFolder).toHaveBeenCalledWith('/dev/disk9s1', ['w0', 'w1']);
     expect([write.textContent, write.disabled]).toEqual(['Writing…', true]);
     await act(async () => pending.resolve({ ok: true, written: 2 }));
-    expect(toasts()).toContain('ok: The drive now holds exactly the selected ones (2). The rest were removed.');
+    expect(shownToasts()).toContain('ok: The drive now holds exactly the selected ones (2). The rest were removed.');
     expect([write.textContent, write.disabled]).toEqual(['Write selected to the drive', false]);
   });
 
@@ -481,7 +465,7 @@ describe('selection', () => {
     await open(wraps(2), WRAP_LIST);
     fireEvent.click(boxes()[0]!);
     await press(screen.getByRole('button', { name: 'Write selected to the drive' }));
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
   });
 
   it('without a drive the bar says "Connect a drive" and cannot write', async () => {
@@ -539,7 +523,7 @@ describe('playing, renaming and deleting', () => {
     fail();
     await open([rain()], { splitSource: false });
     await press(play('Rain'));
-    expect(toasts()).toEqual(['error: Failed to play sound']);
+    expect(shownToasts()).toEqual(['error: Failed to play sound']);
     expect(play('Rain').title).toBe('Play');
     expect(stand.sounds).toEqual([]);
   });
@@ -575,7 +559,7 @@ describe('playing, renaming and deleting', () => {
     fakeLibrary.list.mockResolvedValue([item({ type: 'wrap', name: 'Snow' })]);
     await press(rowOf('Rain').getByRole('button', { name: 'Delete from library' }));
     expect(fakeLibrary.delete).toHaveBeenCalledWith('rain');
-    expect(toasts()).toEqual(['ok: «Rain» deleted from the library']);
+    expect(shownToasts()).toEqual(['ok: «Rain» deleted from the library']);
     expect(names()).toEqual(['Snow']);
     expect(screen.getByText('Selected 1 of 10')).toBeTruthy();
   });

@@ -4,11 +4,9 @@ import { fakeLibrary, item } from '../test-support/fakeLibrary.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, FolderThumb, LibraryItem, OpResult } from '../../bridge/records.js';
-import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
 import { contents, drive } from '../test-support/drives.js';
 import { countObjectUrls, shownToasts } from '../test-support/page.js';
+import { mountScreen, renderScreen } from '../test-support/screens.js';
 import { DriveImageSlots, LibImageThumb, type DriveImageSlotsProps } from './DriveImageSlots.js';
 
 pageTestHooks();
@@ -28,23 +26,13 @@ const BASE: Omit<DriveImageSlotsProps, 'files' | 'sel' | 'setSel'> = {
 };
 
 function Panel(props: Partial<DriveImageSlotsProps> & { files: string[] }) {
-  return (
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <DriveImageSlots sel={new Set()} setSel={() => {}} {...BASE} {...props} />
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>
-  );
+  return <DriveImageSlots sel={new Set()} setSel={() => {}} {...BASE} {...props} />;
 }
 
 /** The panel over `onDrive`, `items` in the library and all of them ticked; the drive list holds the same names unless given. */
 async function open(onDrive: string[], items: LibraryItem[], drives = mediaWith(onDrive)) {
-  fakeLibrary.list.mockResolvedValue(items);
-  fake.drives.list.mockResolvedValue(drives);
   const setSel = vi.fn();
-  const view = render(<Panel files={onDrive} sel={new Set(items.map((i) => i.id))} setSel={setSel} />);
+  const view = await renderScreen(<Panel files={onDrive} sel={new Set(items.map((i) => i.id))} setSel={setSel} />, { drives, items });
   await waitFor(() => expect(fake.drive.folderThumbs).toHaveBeenCalled());
   await act(async () => {});
   return { ...view, setSel };
@@ -175,10 +163,9 @@ describe('thumbnails', () => {
   const png = (n: number) => new Uint8Array([137, 80, 78, 71, n]);
 
   it('reload only when the names change, swap whole and free what a superseded load made', async () => {
-    fake.drives.list.mockResolvedValue(mediaWith(['a.png', 'b.png']));
     const first = deferred<FolderThumb[]>();
     fake.drive.folderThumbs.mockReturnValueOnce(first.promise);
-    const { rerender, unmount } = render(<Panel files={['a.png', 'b.png']} />);
+    const { rerender, unmount } = mountScreen(<Panel files={['a.png', 'b.png']} />, { drives: mediaWith(['a.png', 'b.png']) });
     await act(async () => first.resolve([{ name: 'a.png', thumb: png(1) }, { name: 'b.png', thumb: null }]));
     expect(screen.getByRole('img', { name: 'a.png' }).getAttribute('src')).toBe('blob:test/1');
     expect(screen.getByRole('img', { name: 'b.png' }).tagName).toBe('SPAN');

@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
 import { deferred, emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import { fakeLibrary } from '../test-support/fakeLibrary.js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, LibraryItem, ShowEntry } from '../../bridge/records.js';
 import type { BufferLike } from '../audio/buffer.js';
 import type { RenderOptions } from '../audio/plans.js';
-import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { DropProvider, useDrop, type DroppedFile } from '../shell/drop.js';
+import { useDrop, type DroppedFile } from '../shell/drop.js';
 import { formatBytes } from '../shell/format.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
 import { contents, drive, preparedDisk } from '../test-support/drives.js';
+import { shownToasts } from '../test-support/page.js';
+import { renderScreen } from '../test-support/screens.js';
 import { LightShowScreen } from './LightShowScreen.js';
 
 interface Sound { stop: ReturnType<typeof vi.fn> }
@@ -123,24 +122,17 @@ const settle = () => act(async () => {
 });
 
 async function open(drives: DriveInfo[] = []) {
-  fake.drives.list.mockResolvedValue(drives);
-  const view = render(
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <DropProvider>
-            <Dropper />
-            <LightShowScreen />
-          </DropProvider>
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>,
+  const view = await renderScreen(
+    <>
+      <Dropper />
+      <LightShowScreen />
+    </>,
+    { drives },
   );
   await settle();
   return view;
 }
 
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 const step = (n: 1 | 2 | 3) => within(screen.getByRole('region', { name: ['Show file (.fseq)', 'Music (mp3/wav)', 'Show name'][n - 1] }));
 const stepText = (n: 1 | 2) => step(n).getByText((_, el) => !!el?.classList.contains('shows-step-text')).textContent;
 const saveButton = () => screen.getByRole('button', { name: /^(Save to the library|Saving…)$/ }) as HTMLButtonElement;
@@ -183,7 +175,7 @@ describe('step 1, the sequence file', () => {
     expect(step(1).getByRole('button').textContent).toBe('Replace…');
     fireEvent.change(nameField(), { target: { value: 'Party' } });
     expect(stepText(1)).toBe('Party · 0:05 · 48 channels — validation passed');
-    expect(toasts()).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 
   it.each([
@@ -194,7 +186,7 @@ describe('step 1, the sequence file', () => {
     await pickFseq('Night Ride.fseq', BASE);
     await pickMusic('a.mp3', mp3(44100));
     await pickFseq('Other.fseq', bytes);
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect(stepText(1)).toBe('Night Ride · 0:05 · 48 channels — validation passed');
     expect(stepText(2)).toBe('MP3');
   });
@@ -202,7 +194,7 @@ describe('step 1, the sequence file', () => {
   it('takes a file of version 2.1 with the warning as an info toast', async () => {
     await open();
     await pickFseq('v21.fseq', fseq({ 6: [1] }));
-    expect(toasts()).toEqual(['info: FSEQ 2.1: only 2.0 and 2.2 are tested. If the car does not read the file, re-save the show in xLights (V2 Uncompressed).']);
+    expect(shownToasts()).toEqual(['info: FSEQ 2.1: only 2.0 and 2.2 are tested. If the car does not read the file, re-save the show in xLights (V2 Uncompressed).']);
     expect(stepText(1)).toBe('v21 · 0:05 · 48 channels — validation passed');
   });
 
@@ -282,13 +274,13 @@ describe('step 2, the music', () => {
     if (want.tag === undefined) {
       expect(audio!.data).toBe(bytes);
       expect(note).toBe(want.note);
-      expect(toasts()).not.toContain('ok: Audio prepared automatically for Tesla');
+      expect(shownToasts()).not.toContain('ok: Audio prepared automatically for Tesla');
     } else {
       expect(wavFormat(audio!.data)).toEqual({ tag: want.tag, channels: want.channels, rate: want.rate, bits: want.bits });
       expect(audio!.data.length).toBe(44 + 44100 * (want.channels as number) * 2);
       expect(note).toBe(`prepared as WAV (${formatBytes(audio!.data.length)})`);
       expect(stand.renders.at(-1)).toMatchObject({ startSec: 0, endSec: 1, gainDb: 0, normalize: false, fadeInMs: 0, fadeOutMs: 0, targetRate: 44100 });
-      expect(toasts()).toContain('ok: Audio prepared automatically for Tesla');
+      expect(shownToasts()).toContain('ok: Audio prepared automatically for Tesla');
     }
   });
 
@@ -297,7 +289,7 @@ describe('step 2, the music', () => {
     await pickFseq('Night Ride.fseq', BASE);
     await pickMusic('a.mp3', mp3(44100));
     await pickMusic('b.flac', UNDECODABLE);
-    expect(toasts()).toEqual(['error: Could not read the audio file']);
+    expect(shownToasts()).toEqual(['error: Could not read the audio file']);
     expect(stepText(2)).toBe('MP3');
   });
 
@@ -322,7 +314,7 @@ describe('step 2, the music', () => {
     gate2.resolve();
     await settle();
     expect(stepText(2)).toBe('MP3');
-    expect(toasts()).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 });
 
@@ -348,7 +340,7 @@ describe('saving', () => {
       { role: 'fseq', ext: 'fseq', data: BASE }, { role: 'audio', ext: 'mp3', data: music },
     ]]);
     expect(fakeLibrary.add.mock.calls[0]![2][0]!.data).toBe(BASE);
-    expect(toasts()).toEqual(['ok: Show «Night Ride 2» saved to the library. Press «To drive» below to write it.']);
+    expect(shownToasts()).toEqual(['ok: Show «Night Ride 2» saved to the library. Press «To drive» below to write it.']);
     expect(stepText(1)).toBe("We check against Tesla's official rules (validator.py)");
     expect(nameField().value).toBe('');
     expect(fakeLibrary.list.mock.calls.length).toBeGreaterThan(lists);
@@ -358,7 +350,7 @@ describe('saving', () => {
     await ready();
     fakeLibrary.add.mockRejectedValueOnce(new Error('EACCES: denied'));
     await press(saveButton());
-    expect(toasts()).toEqual(['error: Could not save: EACCES: denied']);
+    expect(shownToasts()).toEqual(['error: Could not save: EACCES: denied']);
     expect(stepText(1)).toBe('Night Ride · 0:05 · 48 channels — validation passed');
     expect(saveButton().disabled).toBe(false);
   });
@@ -385,7 +377,7 @@ describe('saving', () => {
     await pickFseq('Dusk.fseq', BASE);
     await act(async () => answer.resolve({ id: 'x', type: 'show', name: 'Night Ride', createdAt: 1, source: 'user', files: [] }));
     await settle();
-    expect(toasts()).toContain('ok: Show «Night Ride» saved to the library. Press «To drive» below to write it.');
+    expect(shownToasts()).toContain('ok: Show «Night Ride» saved to the library. Press «To drive» below to write it.');
     expect(stepText(1)).toBe('Dusk · 0:05 · 48 channels — validation passed');
   });
 });
@@ -424,7 +416,7 @@ describe('the drive', () => {
     const lists = fakeLibrary.list.mock.calls.length;
     await press(screen.getByRole('button', { name: 'Pull from drive' }));
     expect(fakeLibrary.importFromDrive).toHaveBeenCalledWith('/dev/disk7s1', 'show');
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect(fakeLibrary.list.mock.calls.length > lists).toBe(reloads);
   });
 
@@ -486,7 +478,7 @@ describe('shows on the drive', () => {
     await press(panel().getByRole('button', { name: 'Delete Show' }));
     expect(stand.sounds[0]!.stop).toHaveBeenCalled();
     expect(fake.drive.deleteFile.mock.calls).toEqual([['/dev/disk7s1', 'LightShow/Show.fseq'], ['/dev/disk7s1', 'LightShow/show.MP3']]);
-    expect(toasts()).toEqual(['ok: Show «Show» deleted']);
+    expect(shownToasts()).toEqual(['ok: Show «Show» deleted']);
     expect(fake.drives.list.mock.calls.length).toBeGreaterThan(drives);
     expect(fake.shows.listDetailed.mock.calls.length).toBeGreaterThan(lists);
   });
@@ -500,7 +492,7 @@ describe('shows on the drive', () => {
     arrange();
     await press(panel().getByRole('button', { name: 'Delete Show' }));
     expect(fake.drive.deleteFile).toHaveBeenCalledTimes(1);
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect(rowNames()).toEqual(['Show']);
   });
 
@@ -514,7 +506,7 @@ describe('shows on the drive', () => {
     await open([ONE]);
     await press(clearButton());
     expect(fakeLibrary.clearDriveFolder).toHaveBeenCalledWith('/dev/disk7s1', 'show');
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
   });
 
   it('shows the latest listing, drops a stale answer and keeps the rows when a listing fails', async () => {

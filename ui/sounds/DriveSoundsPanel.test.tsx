@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import { fakeLibrary, item } from '../test-support/fakeLibrary.js';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, LibraryItem, OpResult } from '../../bridge/records.js';
-import { DrivesProvider } from '../drive/DrivesProvider.js';
 import { diskKey, forgetAllChimes, getChimeId, setChimeId } from '../library/chime.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
 import { audio } from '../test-support/fakeAudio.js';
 import { contents, drive } from '../test-support/drives.js';
+import { shownToasts } from '../test-support/page.js';
+import { renderScreen } from '../test-support/screens.js';
 import { DriveSoundsPanel } from './DriveSoundsPanel.js';
 
 vi.mock('../audio/webaudio.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
@@ -32,22 +31,11 @@ const media = (lockChime: boolean, boomboxFiles: string[], over: Partial<DriveIn
 })];
 
 async function open(drives: DriveInfo[], items: LibraryItem[] = []) {
-  fake.drives.list.mockResolvedValue(drives);
-  fakeLibrary.list.mockResolvedValue(items);
-  const view = render(
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <DriveSoundsPanel />
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>,
-  );
+  const view = await renderScreen(<DriveSoundsPanel />, { drives, items });
   await settle();
   return view;
 }
 
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 const lockRow = () => document.querySelector('.snd-drive-lock')?.textContent ?? document.querySelectorAll('.snd-drive-none')[0]!.textContent;
 const shownFiles = () => [...document.querySelectorAll('.snd-drive-name')].map((el) => `${el.textContent} (${el.getAttribute('title')})`);
 const click = async (el: HTMLElement) => {
@@ -90,7 +78,7 @@ describe('the lock chime', () => {
     await click(screen.getByRole('button', { name: 'Remove the closing sound' }));
     expect(fake.drive.deleteFile).toHaveBeenCalledWith('d1', 'LockChime.wav');
     expect(getChimeId(DISK)).toBeNull();
-    expect(toasts()).toEqual(['ok: Closing sound removed']);
+    expect(shownToasts()).toEqual(['ok: Closing sound removed']);
     expect(fake.drives.list.mock.calls.length).toBeGreaterThan(lists);
   });
 });
@@ -108,7 +96,7 @@ describe('Boombox sounds', () => {
     await click(fileRow('My Cool Sound').getByRole('button', { name: 'Remove from drive' }));
     expect(audio.sounds[0]!.stop).toHaveBeenCalled();
     expect(fake.drive.deleteFile).toHaveBeenCalledWith('d1', 'Boombox/My_Cool_Sound.mp3');
-    expect(toasts()).toEqual(['ok: Removed from drive']);
+    expect(shownToasts()).toEqual(['ok: Removed from drive']);
   });
 
   it.each<[string, () => Promise<OpResult>, string]>([
@@ -119,7 +107,7 @@ describe('Boombox sounds', () => {
     fake.drive.deleteFile.mockImplementationOnce(answer);
     await open(media(false, ['a.wav']));
     await click(screen.getByRole('button', { name: 'Remove from drive' }));
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect(shownFiles()).toEqual(['a (a.wav)']);
   });
 
@@ -135,7 +123,7 @@ describe('Boombox sounds', () => {
     expect(fakeLibrary.clearDriveFolder).toHaveBeenCalledWith('d1', 'sound');
     await act(async () => cleared.resolve({ ok: true }));
     await settle();
-    expect(toasts()).toEqual(['ok: Cleared 0 from the drive.']);
+    expect(shownToasts()).toEqual(['ok: Cleared 0 from the drive.']);
     expect(shownFiles()).toHaveLength(2);
     expect(clearButton().disabled).toBe(false);
   });
@@ -147,7 +135,7 @@ describe('Boombox sounds', () => {
     fakeLibrary.clearDriveFolder.mockImplementationOnce(answer);
     await open(media(false, ['a.wav']));
     await click(clearButton());
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
     expect(clearButton().textContent).toBe('Clear Boombox sounds');
     expect(clearButton().disabled).toBe(false);
   });
@@ -171,13 +159,13 @@ describe('Boombox sounds', () => {
       expect(fake.drive.deleteFile).not.toHaveBeenCalled();
       expect(fake.drive.readFile).not.toHaveBeenCalled();
       expect(getChimeId(disk)).toBe('x');
-      expect(toasts()).toEqual(['error: Failed to remove', 'error: Failed to remove', 'error: Failed to play sound', 'error: Failed to play sound']);
+      expect(shownToasts()).toEqual(['error: Failed to remove', 'error: Failed to remove', 'error: Failed to play sound', 'error: Failed to play sound']);
 
       await click(fileRow('a').getByRole('button', { name: 'Play' }));
       expect(fake.drive.readFile).toHaveBeenCalledWith('v1', 'Boombox/a.wav');
       await click(fileRow('a').getByRole('button', { name: 'Remove from drive' }));
       expect(fake.drive.deleteFile).toHaveBeenCalledWith('v1', 'Boombox/a.wav');
-      expect(toasts().at(-1)).toBe('ok: Removed from drive');
+      expect(shownToasts().at(-1)).toBe('ok: Removed from drive');
     });
 
     it('a clear tells the files it could not reach; with none reachable it calls nothing', async () => {
@@ -185,13 +173,13 @@ describe('Boombox sounds', () => {
       const view = await open(twoVolumes(['a.wav']));
       await click(clearButton());
       expect(fakeLibrary.clearDriveFolder).toHaveBeenCalledWith('v1', 'sound');
-      expect(toasts()).toEqual(['ok: Cleared 1 from the drive.', 'error: Failed to remove']);
+      expect(shownToasts()).toEqual(['ok: Cleared 1 from the drive.', 'error: Failed to remove']);
       view.unmount();
       fakeLibrary.clearDriveFolder.mockClear();
       await open(twoVolumes([]));
       await click(clearButton());
       expect(fakeLibrary.clearDriveFolder).not.toHaveBeenCalled();
-      expect(toasts().at(-1)).toBe('error: Failed to remove');
+      expect(shownToasts().at(-1)).toBe('error: Failed to remove');
     });
   });
 

@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import { deferred, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import { fakeLibrary, item } from '../test-support/fakeLibrary.js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo, LibraryItem, OpResult, PickedFile } from '../../bridge/records.js';
-import { DrivesProvider } from '../drive/DrivesProvider.js';
-import { DropProvider, useDrop, type DroppedFile } from '../shell/drop.js';
-import { LanguageProvider } from '../shell/i18n.js';
-import { ToastProvider } from '../shell/toast.js';
+import { useDrop, type DroppedFile } from '../shell/drop.js';
 import { audio, fakeBuffer, type FakeBuffer } from '../test-support/fakeAudio.js';
 import { drive } from '../test-support/drives.js';
+import { shownToasts } from '../test-support/page.js';
+import { renderScreen } from '../test-support/screens.js';
 import { SoundsScreen } from './SoundsScreen.js';
 
 vi.mock('../audio/webaudio.js', async (orig) => (await import('../test-support/fakeAudio.js')).audioModule(await orig()));
@@ -32,19 +31,12 @@ const settle = () => act(async () => {
 });
 
 async function open(drives: DriveInfo[] = [], items: LibraryItem[] = []) {
-  fake.drives.list.mockResolvedValue(drives);
-  fakeLibrary.list.mockResolvedValue(items);
-  const view = render(
-    <LanguageProvider>
-      <ToastProvider>
-        <DrivesProvider>
-          <DropProvider>
-            <DropProbe />
-            <SoundsScreen />
-          </DropProvider>
-        </DrivesProvider>
-      </ToastProvider>
-    </LanguageProvider>,
+  const view = await renderScreen(
+    <>
+      <DropProbe />
+      <SoundsScreen />
+    </>,
+    { drives, items },
   );
   await settle();
   return view;
@@ -54,7 +46,6 @@ async function open(drives: DriveInfo[] = [], items: LibraryItem[] = []) {
 const audioBytes = (seconds: number, khz = 0, channels = 0) => Uint8Array.of(seconds, khz, channels);
 const picked = (name: string): PickedFile => ({ path: `/picked/${name}`, name, size: 3 });
 
-const toasts = () => [...screen.getByRole('status').children].map((el) => `${el.className.replace('toast toast-', '')}: ${el.textContent}`);
 const press = async (name: string | RegExp) => {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name }));
@@ -130,7 +121,7 @@ describe('clips', () => {
 
     await drop(['broken.mp3', audioBytes(0)]);
     expect(clipsTitle()).toBe('Clips (3)');
-    expect(toasts()).toEqual(['error: Couldn’t read the audio — format not supported']);
+    expect(shownToasts()).toEqual(['error: Couldn’t read the audio — format not supported']);
   });
 
   it('hides the splice controls at one clip and brings their values back with a second', async () => {
@@ -246,7 +237,7 @@ describe('saving', () => {
 
     await act(async () => stored.resolve(item({ name: 'Rain 2' })));
     await settle();
-    expect(toasts()).toEqual(['ok: “Rain 2” saved to the library. Below, tap “Lock” or “Boombox” to write it to the USB drive.']);
+    expect(shownToasts()).toEqual(['ok: “Rain 2” saved to the library. Below, tap “Lock” or “Boombox” to write it to the USB drive.']);
     expect(screen.getByText('Your own sound for the car')).toBeTruthy();
     expect(fakeLibrary.list.mock.calls.length).toBeGreaterThan(listsBefore);
   });
@@ -259,7 +250,7 @@ describe('saving', () => {
     fakeLibrary.add.mockRejectedValueOnce(new Error('ENOSPC: no space'));
     await press('Save to library');
     expect(fakeLibrary.add.mock.calls[0]![1]).toBe('Sound');
-    expect(toasts()).toEqual(['error: Failed: ENOSPC: no space']);
+    expect(shownToasts()).toEqual(['error: Failed: ENOSPC: no space']);
     expect(chips()).toEqual(['a']);
     expect(nameField().value).toBe('   ');
     expect(screen.getByRole('slider', { name: 'Fade in 500 ms' })).toBeTruthy();
@@ -285,7 +276,7 @@ describe('the library list', () => {
     expect(chips()).toEqual(['Rain', 'Rain']);
     fakeLibrary.readFile.mockRejectedValueOnce(new Error('err.itemNotFound'));
     await press('To the editor (volume, splice)');
-    expect(toasts()).toEqual([
+    expect(shownToasts()).toEqual([
       'ok: “Rain” is in the editor — adjust the volume/trim it and save',
       'ok: “Rain” added to the splice — save it as a new sound',
       'error: Couldn’t load the sound from the library',
@@ -308,7 +299,7 @@ describe('the library list', () => {
       return item({ type, name });
     });
     await press('+ Import sounds…');
-    await waitFor(() => expect(toasts()).toEqual([toast]));
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
     const adds = fakeLibrary.add.mock.calls;
     expect(adds.map((c) => c[1])).toEqual(seconds.flatMap((s, i) => (s ? [`Song ${i}`] : [])));
     for (const [, , files] of adds) expect([...files[0]!.data.subarray(22, 28)]).toEqual([2, 0, 0x80, 0xbb, 0, 0]);
@@ -318,7 +309,7 @@ describe('the library list', () => {
     await mine();
     await press('+ Import sounds…');
     expect(fake.fs.readFile).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 
   it.each<[string, () => Promise<OpResult>, string]>([
@@ -332,7 +323,7 @@ describe('the library list', () => {
     await mine([drive({ id: 'd1' })]);
     await press('Pull from drive');
     expect(fakeLibrary.importFromDrive).toHaveBeenCalledWith('d1', 'sound');
-    expect(toasts()).toEqual([toast]);
+    expect(shownToasts()).toEqual([toast]);
   });
 
   it('offers no pull without a mounted drive', async () => {

@@ -18,6 +18,8 @@ export const fakeLibrary = {
   replaceInFolder: vi.fn(async (_drive: string, _ids: string[]): Promise<OpResult> => ({ ok: true })),
   importFromDrive: vi.fn(async (_drive: string, _type: string, _model?: string): Promise<OpResult> => ({ ok: true, added: 0 })),
   clearDriveFolder: vi.fn(async (_drive: string, _type: string): Promise<OpResult> => ({ ok: true, removed: 0 })),
+  exportLibrary: vi.fn(async (): Promise<OpResult> => ({ ok: true, count: 0 })),
+  importLibrary: vi.fn(async (): Promise<OpResult> => ({ ok: true, added: 0, skipped: 0 })),
 };
 
 /** What `add` stores: nothing; it answers the record the library would make. */
@@ -50,6 +52,8 @@ beforeEach(() => {
   fakeLibrary.add.mockImplementation(addItem);
   fakeLibrary.importFromDrive.mockImplementation(async () => ({ ok: true, added: 0 }));
   fakeLibrary.clearDriveFolder.mockImplementation(async () => ({ ok: true, removed: 0 }));
+  fakeLibrary.exportLibrary.mockImplementation(async () => ({ ok: true, count: 0 }));
+  fakeLibrary.importLibrary.mockImplementation(async () => ({ ok: true, added: 0, skipped: 0 }));
   fakeFavorites.ids.clear();
   fakeFavorites.list.mockClear();
   fakeFavorites.toggle.mockClear();

@@ -2,10 +2,11 @@
 // page module, so that the bridge module finds it when it loads.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { AppInfo, DriveInfo, FolderThumb, OpResult, PartitionPlanEntry, PickedFile, ShowEntry } from '../../bridge/records.js';
+import type { AppInfo, DriveInfo, FolderThumb, OpResult, PartitionPlanEntry, PickedFile, ShowEntry, UpdateOffer, UpdateProgress } from '../../bridge/records.js';
 import type { TeslaApi } from '../../bridge/table.js';
 
 const driveListeners = new Set<(list: DriveInfo[]) => void>();
+const updateListeners = new Set<(p: UpdateProgress) => void>();
 
 const defaults = {
   list: async (): Promise<DriveInfo[]> => [],
@@ -23,6 +24,8 @@ const defaults = {
   deleteFile: async (_id: string, _rel: string): Promise<OpResult> => ({ ok: true }),
   folderThumbs: async (_id: string, _folder: string): Promise<FolderThumb[]> => [],
   listShows: async (_id: string): Promise<ShowEntry[]> => [],
+  updateCheck: async (): Promise<UpdateOffer> => ({ available: false }),
+  updateInstall: async (): Promise<OpResult> => ({ ok: false }),
 };
 
 export const fake = {
@@ -61,9 +64,14 @@ export const fake = {
   },
   // No offer: the shell's update banner stays hidden.
   update: {
-    check: vi.fn(async () => ({ available: false })),
-    install: vi.fn(async (): Promise<OpResult> => ({ ok: false })),
-    onProgress: () => () => {},
+    check: vi.fn(defaults.updateCheck),
+    install: vi.fn(defaults.updateInstall),
+    onProgress: (listener: (p: UpdateProgress) => void) => {
+      updateListeners.add(listener);
+      return () => {
+        updateListeners.delete(listener);
+      };
+    },
   },
 };
 
@@ -72,6 +80,11 @@ window.tesla = fake as unknown as TeslaApi;
 /** Sends a `DrivesChanged` event to the page. */
 export function emitDrives(list: DriveInfo[]): void {
   for (const l of [...driveListeners]) l(list);
+}
+
+/** Sends an `UpdateProgress` event to the page. */
+export function emitUpdateProgress(p: UpdateProgress): void {
+  for (const l of [...updateListeners]) l(p);
 }
 
 /** Puts every operation back to its default answer and forgets the calls. */
@@ -91,6 +104,8 @@ export function resetFake(): void {
   fake.drive.folderThumbs.mockReset().mockImplementation(defaults.folderThumbs);
   fake.shows.list.mockReset().mockImplementation(defaults.listShows);
   fake.shows.listDetailed.mockReset().mockImplementation(defaults.listShows);
+  fake.update.check.mockReset().mockImplementation(defaults.updateCheck);
+  fake.update.install.mockReset().mockImplementation(defaults.updateInstall);
 }
 
 export { deferred } from './deferred.js';

@@ -28,12 +28,30 @@ export function ScreenProviders({ children }: { children?: ReactNode }) {
   );
 }
 
-/** Renders a screen over `drives` and a library of `items`, with `stored` in the local store first. */
-export async function renderScreen(screen: ReactElement, { stored = {}, drives = [], items = [] }: { stored?: Record<string, string>; drives?: DriveInfo[]; items?: LibraryItem[] } = {}) {
+export interface ScreenSetup {
+  /** Entries put in the local store before the mount. */
+  stored?: Record<string, string>;
+  /** What the drive list answers. */
+  drives?: DriveInfo[];
+  /** What the library list answers. */
+  items?: LibraryItem[];
+}
+
+/**
+ * Mounts a screen under the providers, at once and without waiting for any
+ * answer, for tests that step through what happens right after the mount. The
+ * providers wrap it as a wrapper, so `rerender` keeps them.
+ */
+export function mountScreen(screen: ReactElement, { stored = {}, drives = [], items = [] }: ScreenSetup = {}) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   fake.drives.list.mockResolvedValue(drives);
   fakeLibrary.list.mockResolvedValue(items);
-  const view = render(<ScreenProviders>{screen}</ScreenProviders>);
+  return render(screen, { wrapper: ScreenProviders });
+}
+
+/** Renders a screen over `drives` and a library of `items`, with `stored` in the local store first, once the drive list is asked for. */
+export async function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
+  const view = mountScreen(screen, setup);
   await waitFor(() => expect(fake.drives.list).toHaveBeenCalled());
   await act(async () => {});
   return view;
