@@ -13,6 +13,16 @@ const noImport = (...dirs) => ({
   }],
 });
 
+// What no page code imports, and what more a part of the page may not.
+const pageImports = (...more) => ({
+  patterns: [
+    { group: ['**/backend/**', 'backend/**'], message: 'The page may not import back-end code.' },
+    { group: ['node:*'], message: 'The page runs in the browser, not in Node.' },
+    ...more,
+  ],
+  paths: ['fs', 'path', 'os', 'child_process', 'crypto', 'electron'].map((name) => ({ name, message: 'The page runs in the browser, not in Node.' })),
+});
+
 export default tseslint.config(
   { ignores: ['build/**', 'node_modules/**', 'resources/**', '.korvane-test/**'] },
   js.configs.recommended,
@@ -35,15 +45,17 @@ export default tseslint.config(
   {
     files: ['ui/**'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': ['error', pageImports()] },
+  },
+  {
+    // The page runtime sits below every screen: it imports no folder of ui/
+    // but its own (tests may use the shared test support).
+    files: ['ui/shell/**'],
     rules: {
-      ...noImport('backend'),
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/backend/**', 'backend/**'], message: 'The page may not import back-end code.' },
-          { group: ['node:*'], message: 'The page runs in the browser, not in Node.' },
-        ],
-        paths: ['fs', 'path', 'os', 'child_process', 'crypto', 'electron'].map((name) => ({ name, message: 'The page runs in the browser, not in Node.' })),
-      }],
+      'no-restricted-imports': ['error', pageImports({
+        regex: '^\\.\\./(?!\\.\\./|test-support/)',
+        message: 'The page runtime (ui/shell) may not import the app or a screen folder.',
+      })],
     },
   },
   {

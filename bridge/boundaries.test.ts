@@ -35,6 +35,14 @@ describe('side boundaries', () => {
     ['bridge/x.ts', "import { x } from '../rules/x.js'; export { x };", 1],
     ['backend/core/x.ts', "import { x } from '../../rules/x.js'; export { x };", 0],
     ['ui/x.ts', "import { x } from '../rules/x.js'; export { x };", 0],
+    ['ui/shell/x.ts', "import { App } from '../app/App.js'; export { App };", 1],
+    ['ui/shell/x.ts', "import { useDrives } from '../drive/DrivesProvider.js'; export { useDrives };", 1],
+    ['ui/shell/x.ts', "import { WRAPS } from '../pictures/limits.js'; export { WRAPS };", 1],
+    ['ui/shell/x.ts', "import { Registry } from '../../backend/core/registry.js'; export { Registry };", 1],
+    ['ui/shell/x.ts', "import fs from 'node:fs'; export { fs };", 1],
+    ['ui/shell/x.ts', "import { useT } from './i18n.js'; import type { MessageKey } from '../../i18n/index.js'; export { useT, type MessageKey };", 0],
+    ['ui/shell/x.test.ts', "import { drive } from '../test-support/drives.js'; export { drive };", 0],
+    ['ui/app/x.ts', "import { useDrives } from '../drive/DrivesProvider.js'; import { tesla } from '../shell/bridge.js'; export { useDrives, tesla };", 0],
   ])('%s: %s → %i', async (file, code, count) => {
     expect(await problems(file, code)).toBe(count);
   });

@@ -264,6 +264,8 @@ const NAV_TITLES: readonly (readonly [string, MessageKey])[] = [
 async function openScreen(lang: LangCode, index: number): Promise<void> {
   await page.locator('.rail-nav .rail-item').nth(index).click();
   await expect.poll(() => page.locator('.topbar-title').textContent()).toBe(text(lang, NAV_TITLES[index]![1]));
+  // A screen's code may load on its first opening.
+  await expect.poll(() => page.locator('.screen > *').count()).toBeGreaterThan(0);
   await settle();
 }
 

@@ -16,7 +16,7 @@ let bundle: PageBundle;
 beforeAll(async () => {
   bundle = await bundlePageModules({
     draw: 'ui/plates/draw.ts', rules: 'ui/plates/rules.ts', fonts: 'ui/shell/drawingFonts.ts',
-    paint: 'ui/wraps/paint.ts', wrapRules: 'ui/wraps/rules.ts',
+    paint: 'ui/pictures/paint.ts', wrapRules: 'ui/wraps/rules.ts',
   });
   app = await launchApp();
   browser = await launchBrowser();

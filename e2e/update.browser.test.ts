@@ -146,6 +146,8 @@ describe('a new user', () => {
     await page.setViewportSize({ width: 1024, height: 600 });
     for (const [from, to] of [['Settings', 'Help'], ['Help', 'Sounds'], ['Sounds', 'Light shows'], ['Light shows', 'Settings']]) {
       await rail(from).click();
+      // A screen's code may load on its first opening: scroll once it is there.
+      await expect.poll(() => screen.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
       await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       expect(await screen.evaluate((el) => el.scrollTop), `${from} scrolls`).toBeGreaterThan(0);
       await rail(to).click();

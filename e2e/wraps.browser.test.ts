@@ -17,7 +17,9 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await bundlePageModules({ png: 'ui/wraps/png.ts', paint: 'ui/wraps/paint.ts', rules: 'ui/wraps/rules.ts', assets: 'ui/wraps/assets.ts' });
+  const bundle = await bundlePageModules({
+    png: 'ui/pictures/png.ts', paint: 'ui/pictures/paint.ts', pictures: 'ui/pictures/rules.ts', rules: 'ui/wraps/rules.ts', assets: 'ui/wraps/assets.ts',
+  });
   app = await launchApp();
   browser = await launchBrowser();
   page = await openPage(browser, app.pageUrl);
@@ -76,7 +78,7 @@ describe('import fit', () => {
         const got = await T.png.encodeWrapPng(img, bytes);
         const p = await pixels(got);
         const alphaAt = (y) => p.data[(y * p.w + 512) * 4 + 3];
-        res[name] = { same: toB64(got) === src, len: got.length, w: p.w, h: p.h, png: T.rules.isPng(got),
+        res[name] = { same: toB64(got) === src, len: got.length, w: p.w, h: p.h, png: T.pictures.isPng(got),
           bands: name === 'wide' ? [0, 255, 256, 767, 768, 1023].map(alphaAt) : undefined };
       }
       return res;`, args);

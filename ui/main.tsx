@@ -5,7 +5,7 @@ import { FavoritesProvider } from './library/favorites.js';
 import { InstallCountsProvider } from './library/installCounts.js';
 import { LibrarySyncProvider } from './library/sync.js';
 import { PlateStandardProvider } from './plates/standard.js';
-import { App } from './shell/App.js';
+import { App } from './app/App.js';
 import { DropProvider } from './shell/drop.js';
 import { LanguageProvider } from './shell/i18n.js';
 import { ToastProvider } from './shell/toast.js';

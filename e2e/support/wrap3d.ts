@@ -31,9 +31,9 @@ export interface Wrap3dHarness {
 export async function startWrap3d(): Promise<Wrap3dHarness> {
   const bundle: PageBundle = await bundlePageModules({
     mount: 'ui/wraps/preview3d/test-support/mount.tsx',
-    viewer: 'ui/wraps/preview3d/viewer.ts',
+    viewer: 'ui/wraps/preview3d/webgl.ts',
     tables: 'ui/wraps/preview3d/tables.ts',
-    png: 'ui/wraps/png.ts',
+    png: 'ui/pictures/png.ts',
     rules: 'ui/wraps/rules.ts',
     assets: 'ui/wraps/assets.ts',
   });

@@ -10,6 +10,8 @@ import { shownToasts } from '../test-support/page.js';
 import { renderScreen } from '../test-support/screens.js';
 import { diskKey, forgetAllChimes, getChimeId, setChimeId } from './chime.js';
 import { LibraryPanel, type LibraryPanelProps } from './LibraryPanel.js';
+import { plateStandardOf } from '../plates/standard.js';
+import { wrapModelName } from '../wraps/rules.js';
 
 interface Sound { ended: () => void; stop: ReturnType<typeof vi.fn> }
 const stand = vi.hoisted(() => ({
@@ -249,7 +251,7 @@ describe('rows and what the drive holds', () => {
       item({ type: 'show', name: 'Party', source: 'bundled' }),
       item({ type: 'wrap', name: 'Green', source: 'bundled' }),
     ];
-    await open(list, { types: ['plate', 'wrap', 'show'], soundMode: false, searchable: false },
+    await open(list, { types: ['plate', 'wrap', 'show'], soundMode: false, searchable: false, modelName: (id) => wrapModelName(id, (k) => en[k]) },
       mediaDrive({ plateFiles: ['AB12.png'], lightShows: ['Red_Car'], wrapFiles: ['Blue.png', 'green.png'] }));
     expect(['AB 12', 'Red Car', 'Blue', 'Party', 'Green'].map((n) => [n, info(n)])).toEqual([
       ['AB 12', '● on drive2 KB'],
@@ -423,7 +425,7 @@ describe('loading', () => {
       item({ type: 'plate', name: 'P-us', source: 'bundled' }),
       item({ type: 'plate', name: 'P-eu', standard: 'eu', source: 'bundled' }),
       item({ type: 'wrap', name: 'W', source: 'bundled' }),
-    ], { types: ['plate', 'wrap'], standardFilter: 'eu', soundMode: false });
+    ], { types: ['plate', 'wrap'], standardFilter: 'eu', standardOf: plateStandardOf, soundMode: false });
     expect(names()).toEqual(['P-eu', 'W']);
   });
 });

@@ -33,7 +33,11 @@ export interface LibraryPanelProps {
   onSelectedChange?: (ids: Set<string>) => void;
   hideSelectBar?: boolean;
   modelFilter?: string;
+  /** The shown name of an item's wrap model, before its size; none shows no model. */
+  modelName?: (model: string | null | undefined) => string | undefined;
+  /** With `standardOf`, only the plates of this standard; other types pass. */
   standardFilter?: 'us' | 'eu';
+  standardOf?: (item: LibraryItem) => 'us' | 'eu';
   searchable?: boolean;
   favorites?: boolean;
   splitSource?: boolean;
@@ -46,10 +50,10 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const {
     types, title, soundMode = false, refreshKey, renderThumb, onItemClick, activeItemId, onEdit, editTitle,
     onImport, importLabel, headerExtra, emptyHint, selectMax, selectedIds, onSelectedChange, hideSelectBar,
-    modelFilter, standardFilter, searchable = false, favorites = false, splitSource = true,
+    modelFilter, modelName, standardFilter, standardOf, searchable = false, favorites = false, splitSource = true,
   } = props;
   const { t, lang } = useI18n();
-  const list = useLibraryRows({ types, refreshKey, modelFilter, standardFilter, searchable, favorites, splitSource });
+  const list = useLibraryRows({ types, refreshKey, modelFilter, standardFilter, standardOf, searchable, favorites, splitSource });
   const actions = useLibraryActions({
     everyItem: list.everyItem, reload: list.load, soundMode, selectMax, selectedIds, onSelectedChange,
   });
@@ -63,7 +67,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
       return new Intl.NumberFormat();
     }
   }, [lang]);
-  const options: RowOptions = { favorites, renderThumb, onItemClick, activeItemId, onEdit, editTitle, number };
+  const options: RowOptions = { favorites, renderThumb, onItemClick, activeItemId, onEdit, editTitle, modelName, number };
 
   const emptyText = !splitSource ? (emptyHint ?? t('lib.emptyDefault')) : t(list.emptyTabKey);
 

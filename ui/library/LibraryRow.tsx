@@ -5,7 +5,6 @@ import { useI18n } from '../shell/i18n.js';
 import { InstallIcon, PlayIcon, StopIcon, TrashIcon } from '../shell/icons.js';
 import { FavButton } from './FavButton.js';
 import { lockRefusal } from './onDrive.js';
-import { modelName } from './sort.js';
 import type { LibraryActions } from './useLibraryActions.js';
 import type { LibraryRows } from './useLibraryRows.js';
 
@@ -17,6 +16,7 @@ export interface RowOptions {
   activeItemId?: string | null;
   onEdit?: (item: LibraryItem) => void;
   editTitle?: string;
+  modelName?: (model: string | null | undefined) => string | undefined;
   number: Intl.NumberFormat;
 }
 
@@ -37,14 +37,14 @@ export function LibraryRow({ item, rows, actions, options }: LibraryRowProps) {
     mounted, busyId, selecting, selection, toggleSel, isLockChime, isSoundRow, rowOnDrive, apply,
     playingKey, togglePlay, editing, setEditing, startEdit, commitEdit, cancelEdit, remove,
   } = actions;
-  const { favorites, renderThumb, onItemClick, activeItemId, onEdit, editTitle, number } = options;
+  const { favorites, renderThumb, onItemClick, activeItemId, onEdit, editTitle, modelName, number } = options;
 
   const soundRow = isSoundRow(item);
   const onDrive = rowOnDrive(item);
   const busy = busyId === item.id;
   const size = totalBytes(item);
   const installs = installsOf(item);
-  const model = modelName(item.model, t);
+  const model = modelName?.(item.model);
   const hasAudio = item.files.some((f) => f.role === 'audio');
   const isPlaying = playingKey === item.id;
   const starred = favorites && fav.has(item.id);

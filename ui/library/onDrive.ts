@@ -3,14 +3,12 @@
 import type { DriveContents, LibraryItem } from '../../bridge/records.js';
 import { hasWavAudio, stemOfItem } from '../../rules/items.js';
 import { LOCK_CHIME } from '../audio/limits.js';
+import { withoutExtension } from '../shell/fileName.js';
 
 export type ApplyMode = 'chime' | 'boombox';
 
 /** A file name without its last extension, lower-cased as the car's file systems compare it. */
-const stemOf = (name: string): string => {
-  const dot = name.lastIndexOf('.');
-  return (dot > 0 ? name.slice(0, dot) : name).toLowerCase();
-};
+const stemOf = (name: string): string => withoutExtension(name).toLowerCase();
 
 /** The stems of each car folder of the group, and the item remembered as this disk's lock chime. */
 export interface DriveMarks {

@@ -8,9 +8,6 @@ export function saveToLibrary(
   return tesla.library.add(type, name, files, Date.now(), model, standard);
 }
 
-/** A file name without its last extension. */
-export const withoutExtension = (name: string): string => name.replace(/\.[^.]+$/, '');
-
 /**
  * Asks for files of `kind` and hands each one's name and bytes to `addOne`,
  * one after another; a file whose reading or adding fails counts as skipped.

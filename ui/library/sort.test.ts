@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { en, type MessageKey } from '../../i18n/index.js';
-import { compareNames, loadSort, matchesWordPrefix, modelName, sortLibraryItems, sortStorageKey } from './sort.js';
-
-const t = (key: MessageKey) => en[key];
+import { compareNames, loadSort, matchesWordPrefix, sortLibraryItems, sortStorageKey } from './sort.js';
 
 describe('matchesWordPrefix', () => {
   it.each([
@@ -74,21 +71,5 @@ describe('the sort storage', () => {
   it('a store that throws loads "default"', () => {
     vi.stubGlobal('localStorage', { getItem: () => { throw new Error('denied'); } });
     expect(loadSort('korvane.libSort.sound')).toBe('default');
-  });
-});
-
-describe('modelName', () => {
-  it.each([
-    ['modely', 'Model Y until 2025'],
-    ['model3-2024-performance', 'Model 3 (2024+) Performance'],
-    ['cybertruck', 'Cybertruck'],
-    ['x', 'x'],
-  ])('%s → %s', (id, want) => {
-    expect(modelName(id, t)).toBe(want);
-  });
-
-  it('gives nothing for no model', () => {
-    expect(modelName(undefined, t)).toBeUndefined();
-    expect(modelName('', t)).toBeUndefined();
   });
 });

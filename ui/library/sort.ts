@@ -1,8 +1,6 @@
-// Order, search and display names of the library list.
+// Order and search of the library list.
 import type { LibraryItem } from '../../bridge/records.js';
-import type { MessageKey } from '../../i18n/index.js';
 import { familyKey } from '../../rules/items.js';
-import { WRAP_MODELS, modelDetail } from '../wraps/rules.js';
 
 export const LIB_SORT_MODES = ['default', 'alpha', 'popular'] as const;
 export type LibSortMode = (typeof LIB_SORT_MODES)[number];
@@ -63,13 +61,4 @@ export function matchesWordPrefix(name: string, query: string): boolean {
   if (wanted.length === 0) return true;
   const have = words(name);
   return wanted.every((w) => have.some((h) => h.startsWith(w)));
-}
-
-/** The shown name of a wrap model: its name and detail; an unknown id as it is; nothing for none. */
-export function modelName(id: string | null | undefined, t: (key: MessageKey) => string): string | undefined {
-  if (!id) return undefined;
-  const model = WRAP_MODELS.find((m) => m.id === id);
-  if (!model) return id;
-  const detail = modelDetail(model.detail, t);
-  return detail ? `${model.name} ${detail}` : model.name;
 }

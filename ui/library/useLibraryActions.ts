@@ -1,18 +1,16 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { DriveContents, LibraryItem, OpResult } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
 import { assignDriveStems, isSingleSlotApply, isSound } from '../../rules/items.js';
 import { BOOMBOX, useSoundPreview } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { tesla } from '../shell/bridge.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
 import { useI18n } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
+import { useAlive } from '../shell/useAlive.js';
 import { diskKey, setChimeId, useChimeId } from './chime.js';
 import { driveMarks, inFolder, isLockChimeOn, isOnDriveNow, type ApplyMode } from './onDrive.js';
-
-const messageOf = (err: unknown): string | undefined =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : undefined;
 
 export interface LibraryActionsOptions {
   /** Every item of the library, for the drive stems. */
@@ -39,17 +37,10 @@ export function useLibraryActions({ everyItem, reload, soundMode, selectMax, sel
   const [writing, setWriting] = useState(false);
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const preview = useSoundPreview();
   // The name being edited, read synchronously so that Enter and the blur after it commit once.
   const editingNow = useRef<string | null>(null);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // ---------- selection ----------
   const selecting = selectMax !== undefined && selectMax > 0;

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemType, LibraryItem } from '../../bridge/records.js';
 import type { MessageKey } from '../../i18n/index.js';
 import { itemSource } from '../../rules/items.js';
-import { plateStandardOf } from '../plates/standard.js';
 import { tesla } from '../shell/bridge.js';
 import { useAppInfo } from '../shell/appInfo.js';
+import { useAlive } from '../shell/useAlive.js';
 import { useFavorites } from './favorites.js';
 import { useInstallCounts } from './installCounts.js';
 import { LIB_SORT_MODES, loadSort, matchesWordPrefix, saveSort, sortLibraryItems, sortStorageKey, type LibSortMode } from './sort.js';
@@ -17,13 +17,14 @@ export interface LibraryRowsOptions {
   refreshKey?: unknown;
   modelFilter?: string;
   standardFilter?: 'us' | 'eu';
+  standardOf?: (item: LibraryItem) => 'us' | 'eu';
   searchable: boolean;
   favorites: boolean;
   splitSource: boolean;
 }
 
 /** The listed items of one family: loading, tabs by source, search and sort. */
-export function useLibraryRows({ types, refreshKey, modelFilter, standardFilter, searchable, favorites, splitSource }: LibraryRowsOptions) {
+export function useLibraryRows({ types, refreshKey, modelFilter, standardFilter, standardOf, searchable, favorites, splitSource }: LibraryRowsOptions) {
   const { syncVersion } = useLibrarySync();
   const fav = useFavorites();
   const { countOf } = useInstallCounts();
@@ -40,7 +41,7 @@ export function useLibraryRows({ types, refreshKey, modelFilter, standardFilter,
   const storageKey = sortStorageKey(types);
   const [sort, setSort] = useState<LibSortMode>(() => loadSort(storageKey));
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const loads = useRef(0);
   const ownIds = useRef<ReadonlySet<string> | null>(null);
   const loadedFilter = useRef<string | null>(null);
@@ -59,7 +60,7 @@ export function useLibraryRows({ types, refreshKey, modelFilter, standardFilter,
     const wanted = new Set(typesKey.split('\n'));
     const shown = all.filter((it) => wanted.has(it.type)
       && (modelFilter === undefined || it.model === modelFilter)
-      && (standardFilter === undefined || it.type !== 'plate' || plateStandardOf(it) === standardFilter));
+      && (standardFilter === undefined || !standardOf || it.type !== 'plate' || standardOf(it) === standardFilter));
     // An item just saved, imported or pulled is shown where its buttons are; a new
     // filter (another wrap model or plate standard) is no new item and keeps the tab.
     const own = shown.filter((it) => itemSource(it) !== 'bundled').map((it) => it.id);
@@ -69,16 +70,14 @@ export function useLibraryRows({ types, refreshKey, modelFilter, standardFilter,
     loadedFilter.current = filter;
     setEveryItem(all);
     setItems(shown);
-  }, [typesKey, modelFilter, standardFilter]);
+  }, [typesKey, modelFilter, standardFilter, standardOf]);
 
   useEffect(() => {
     void load();
   }, [load, refreshKey, syncVersion]);
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       loads.current++;
     };
   }, []);

@@ -22,8 +22,8 @@ vi.mock('./slot.js', async (orig) => ({
   drawSlot: () => {},
   exportPng: (d: unknown) => stand.exportPng(d),
 }));
-vi.mock('../wraps/png.js', async (orig) => ({
-  ...(await orig<typeof import('../wraps/png.js')>()),
+vi.mock('../pictures/png.js', async (orig) => ({
+  ...(await orig<typeof import('../pictures/png.js')>()),
   loadImageFromBytes: (b: Uint8Array) => stand.decode(b),
 }));
 

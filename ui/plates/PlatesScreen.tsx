@@ -6,25 +6,27 @@ import type { MessageKey } from '../../i18n/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { LibraryPanel } from '../library/LibraryPanel.js';
 import { usePullFromDrive } from '../library/pull.js';
-import { importPickedFiles, saveToLibrary, withoutExtension } from '../library/save.js';
+import { importPickedFiles, saveToLibrary } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
 import { drawingFontsReady } from '../shell/drawingFonts.js';
 import { messageOf, useErrText } from '../shell/errText.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { formatBytes } from '../shell/format.js';
 import { useI18n } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
-import { HowTo, Slider } from '../wraps/controls.js';
-import { DriveImageSlots, LibImageThumb, PLATE_SLOTS, WithDriveSide } from '../wraps/DriveImageSlots.js';
-import { pictureSize } from '../wraps/paint.js';
-import { loadImageFromBytes } from '../wraps/png.js';
-import { isPng } from '../wraps/rules.js';
+import { HowTo, Slider } from '../pictures/controls.js';
+import { DriveImageSlots, LibImageThumb, PLATE_SLOTS, WithDriveSide } from '../pictures/DriveImageSlots.js';
+import { LICENSE_PLATE } from '../pictures/limits.js';
+import { pictureSize } from '../pictures/paint.js';
+import { loadImageFromBytes } from '../pictures/png.js';
+import { isPng } from '../pictures/rules.js';
 import type { PlatePicture } from './draw.js';
 import {
-  BY_REGION, EU_COUNTRIES, FAN_SCALE, INITIAL_FAN_PLACEMENT, LABEL_RULES, LICENSE_PLATE, NUMBER_RULES, REGION_RULES, RU_LETTERS, STYLES, US_THEMES,
+  BY_REGION, EU_COUNTRIES, FAN_SCALE, INITIAL_FAN_PLACEMENT, LABEL_RULES, NUMBER_RULES, REGION_RULES, RU_LETTERS, STYLES, US_THEMES,
   chooseStyle, followStandard, initialPlateDesign, type FanPlacement, type PlateDesign,
 } from './rules.js';
 import { PLATE_NAME_MAX, drawSlot, exportPng, previewSize, sanitizeName, slotFonts, type SlotDrawing } from './slot.js';
-import { usePlateStandard } from './standard.js';
+import { plateStandardOf, usePlateStandard } from './standard.js';
 import './plates.css';
 
 export function PlatesScreen() {
@@ -299,6 +301,7 @@ function PlateEditor() {
         types={['plate']}
         title={t(eu ? 'plates.libraryTitleEu' : 'plates.libraryTitle')}
         standardFilter={standard}
+        standardOf={plateStandardOf}
         refreshKey={libRefresh}
         onImport={() => void importPlates()}
         importLabel={t('plates.importLabel')}

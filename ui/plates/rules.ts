@@ -1,21 +1,8 @@
-// What a plate is in the page: the car's plate rules, the design record with the
-// input rule of each field, the style tables and the style changes. Pure data.
-import { TESLA_LAYOUT } from '../../rules/layout.js';
+// What a plate is in the page: the design record with the input rule of each
+// field, the style tables and the style changes. Pure data.
 
 export type PlateStandard = 'us' | 'eu';
 export type PlateStyle = 'us' | 'eu' | 'ru' | 'by' | 'tr' | 'fan';
-
-export const LICENSE_PLATE = {
-  folder: TESLA_LAYOUT.licensePlateFolder,
-  maxFiles: 10,
-  maxBytes: 524288,
-  width: 420,
-  height: 200,
-  previewWidth: 840,
-  previewHeight: 400,
-  maxNameLength: 32,
-  namePattern: '^[A-Za-z0-9]{1,32}$',
-} as const;
 
 export const STYLES: Readonly<Record<PlateStandard, readonly PlateStyle[]>> = {
   us: ['us', 'fan'],

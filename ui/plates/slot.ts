@@ -2,9 +2,10 @@
 // the placement in the frame and the PNG export within the byte limit.
 import { libraryName } from '../../rules/items.js';
 import { drawingFontsReady } from '../shell/drawingFonts.js';
-import { canvasIo, context, fitPosterized, fitting, type PngIo } from '../wraps/png.js';
+import { LICENSE_PLATE } from '../pictures/limits.js';
+import { canvasIo, context, fitPosterized, fitting, type PngIo } from '../pictures/png.js';
 import { drawPlate, plateFonts, type FanLayer, type PlateCtx } from './draw.js';
-import { LICENSE_PLATE, styleRatio, type PlateDesign, type PlateStandard } from './rules.js';
+import { styleRatio, type PlateDesign, type PlateStandard } from './rules.js';
 
 export const PLATE_NAME_MAX = 30;
 

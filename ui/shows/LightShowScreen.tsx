@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { FseqCheck } from '../../bridge/records.js';
 import { formatDuration, validateFseq } from '../../rules/fseq.js';
 import { LIGHT_SHOW, audioBufferToWav, decodeAudio, renderProcessed, sniffAudio } from '../audio/index.js';
@@ -7,10 +7,11 @@ import { LibraryPanel } from '../library/LibraryPanel.js';
 import { saveToLibrary } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
 import { useDropFiles, type DroppedFile } from '../shell/drop.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
 import { formatBytes, isolateLtr } from '../shell/format.js';
 import { useI18n } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
+import { useAlive } from '../shell/useAlive.js';
 import { DriveShowsPanel } from './DriveShowsPanel.js';
 import { audioIntake, sanitizeShowName, SHOW_NAME_MAX, showNameFromFile } from './rules.js';
 import './LightShowScreen.css';
@@ -33,8 +34,6 @@ export interface PendingShow {
 }
 
 const SHOW_TYPES = ['show'] as const;
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function Step({ n, title, done, inactive, children }: { n: number; title: string; done: boolean; inactive: boolean; children: ReactNode }) {
   const id = `shows-step-${n}`;
@@ -62,7 +61,7 @@ export function LightShowScreen() {
   const [pulling, setPulling] = useState(false);
 
   // Read synchronously by work that ends later.
-  const alive = useRef(true);
+  const alive = useAlive();
   const busyNow = useRef(false);
   /** Grows with every new pending show and when one is saved: music picked for an older one is dropped. */
   const showSerial = useRef(0);
@@ -70,13 +69,6 @@ export function LightShowScreen() {
   const audioPicks = useRef(0);
   const pendingNow = useRef<PendingShow | null>(null);
   pendingNow.current = pending;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const loadFseqFromBytes = useCallback((bytes: Uint8Array, fileName: string) => {
     const check = validateFseq(bytes);
@@ -101,7 +93,8 @@ export function LightShowScreen() {
       const bytes = await tesla.fs.readFile(picked.path);
       if (alive.current) loadFseqFromBytes(bytes, picked.name);
     } catch (err) {
-      if (alive.current) toast('error', errText(messageOf(err)) ?? messageOf(err));
+      const text = messageOf(err) ?? String(err);
+      if (alive.current) toast('error', errText(text) ?? text);
     }
   };
 
@@ -111,7 +104,7 @@ export function LightShowScreen() {
     const pick = ++audioPicks.current;
     const current = () => alive.current && showSerial.current === serial && audioPicks.current === pick;
     const failed = (err?: unknown) => {
-      if (current()) toast('error', (err === undefined ? undefined : errText(messageOf(err))) ?? t('shows.readAudioFailed'));
+      if (current()) toast('error', (err === undefined ? undefined : errText(messageOf(err) ?? String(err))) ?? t('shows.readAudioFailed'));
     };
 
     let picked;
@@ -188,7 +181,7 @@ export function LightShowScreen() {
         setPending(null);
       }
     } catch (err) {
-      toast('error', t('shows.saveFailed', { error: messageOf(err) }));
+      toast('error', t('shows.saveFailed', { error: messageOf(err) ?? String(err) }));
     } finally {
       busyNow.current = false;
       setBusy(false);
@@ -209,7 +202,7 @@ export function LightShowScreen() {
         toast('error', errText(res?.error) ?? t('lib.pullNone'));
       }
     } catch (err) {
-      toast('error', errText(messageOf(err)) ?? t('lib.pullNone'));
+      toast('error', errText(messageOf(err) ?? String(err)) ?? t('lib.pullNone'));
     } finally {
       setPulling(false);
     }

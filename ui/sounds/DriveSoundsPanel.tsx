@@ -6,11 +6,12 @@ import { useDrives } from '../drive/DrivesProvider.js';
 import type { DriveGroup } from '../drive/model.js';
 import { diskKey, setChimeId, useChimeId } from '../library/chime.js';
 import { tesla } from '../shell/bridge.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
 import { useT } from '../shell/i18n.js';
 import { PlayIcon, StopIcon } from '../shell/icons.js';
 import { useToast } from '../shell/toast.js';
-import { boomboxShownName, messageOf } from './rules.js';
+import { useAlive } from '../shell/useAlive.js';
+import { boomboxShownName } from './rules.js';
 
 const LOCK_KEY = 'lock';
 
@@ -43,12 +44,10 @@ export function DriveSoundsPanel() {
   const [busy, setBusy] = useState(false);
   const clearing = useRef(false);
   const lookups = useRef(0);
-  const alive = useRef(true);
+  const alive = useAlive();
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       lookups.current++;
     };
   }, []);

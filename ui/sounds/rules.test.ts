@@ -5,8 +5,9 @@ import { recorder } from '../test-support/recorder.js';
 import {
   BUCKETS, CHIME_CAP_FRAMES, PLAIN_BAR, PLAYHEAD, SELECTED_BAR, boomboxShownName, chimeCapSeconds, dragRange,
   drawWaveform, gainLabel, importToast, meterPercent, meterText, peaksOf, pickHandle, sanitizeSoundName,
-  soundBytes, soundNameOf, timeAt, withoutExtension, type Translate,
+  soundBytes, soundNameOf, timeAt, type Translate,
 } from './rules.js';
+import { withoutExtension } from '../shell/fileName.js';
 
 const t: Translate = (key, params) => translate('en', key, params);
 
@@ -25,8 +26,6 @@ describe('names', () => {
     expect(soundNameOf(withoutExtension('01 Intro.mp3'))).toBe('01 Intro');
     expect(soundNameOf(withoutExtension('привет.wav'))).toBe('привет');
     expect(soundNameOf(' ')).toBe('MySound');
-    expect(withoutExtension('a.b.flac')).toBe('a.b');
-    expect(withoutExtension('noext')).toBe('noext');
     expect(boomboxShownName('My_Cool_Sound.mp3')).toBe('My Cool Sound');
   });
 });

@@ -2,6 +2,7 @@
 // texts and the waveform's peaks, drag and drawing.
 import { estimateWavBytes } from '../audio/wav.js';
 import { LOCK_CHIME } from '../audio/limits.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { formatBytes, isolateLtr } from '../shell/format.js';
 import type { MessageKey } from '../../i18n/index.js';
 import { libraryName } from '../../rules/items.js';
@@ -14,12 +15,6 @@ export const DEFAULT_SOUND_NAME = 'MySound';
 
 /** The library name of a sound: the user's letters kept, trimmed, at most 30; may be empty. */
 export const sanitizeSoundName = (name: string): string => libraryName(name, SOUND_NAME_MAX);
-
-/** A file name without its last extension ("." and what follows it at the end). */
-export function withoutExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
-}
 
 /** The name a sound takes from its first clip. */
 export const soundNameOf = (clipName: string): string => sanitizeSoundName(clipName) || DEFAULT_SOUND_NAME;
@@ -192,7 +187,3 @@ export function drawWaveform(ctx: Canvas2D, v: WaveView): void {
     ctx.fillRect(at(v.start + v.playPos) - 1, 0, 2, h);
   }
 }
-
-/** The text of a failure: an error's message or a thrown string. */
-export const messageOf = (err: unknown): string | undefined =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : undefined;

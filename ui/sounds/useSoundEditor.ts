@@ -4,10 +4,12 @@ import { WORKING_RATE, audioBufferToWav, concatBuffers, decodeAudio, renderProce
 import { saveToLibrary } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
 import { useDropFiles, type DroppedFile } from '../shell/drop.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { useI18n } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
-import { DEFAULT_SOUND_NAME, messageOf, sanitizeSoundName, soundNameOf, withoutExtension } from './rules.js';
+import { useAlive } from '../shell/useAlive.js';
+import { DEFAULT_SOUND_NAME, sanitizeSoundName, soundNameOf } from './rules.js';
 import { useSplicePreview } from './useSplicePreview.js';
 
 export interface Clip {
@@ -44,7 +46,7 @@ export function useSoundEditor(onSaved: () => void) {
   const [name, setName] = useState(DEFAULT_SOUND_NAME);
   const [saving, setSaving] = useState(false);
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const nextId = useRef(1);
   // The clip list as of the latest change, read by additions that complete later.
   const clipsNow = useRef<Clip[]>([]);
@@ -117,9 +119,7 @@ export function useSoundEditor(onSaved: () => void) {
   };
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       splices.current++;
     };
   }, []);

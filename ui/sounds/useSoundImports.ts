@@ -1,13 +1,14 @@
-import { useEffect, useRef } from 'react';
 import type { PickedFile } from '../../bridge/records.js';
 import { audioBufferToWav, decodeAudio } from '../audio/index.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { saveToLibrary } from '../library/save.js';
 import { tesla } from '../shell/bridge.js';
-import { useErrText } from '../shell/errText.js';
+import { messageOf, useErrText } from '../shell/errText.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { useI18n } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
-import { importToast, messageOf, sanitizeSoundName, withoutExtension } from './rules.js';
+import { useAlive } from '../shell/useAlive.js';
+import { importToast, sanitizeSoundName } from './rules.js';
 
 /** Sounds into the library from picked files and from the drive; `onAdded` follows each batch. */
 export function useSoundImports(onAdded: () => void) {
@@ -15,14 +16,7 @@ export function useSoundImports(onAdded: () => void) {
   const toast = useToast();
   const errText = useErrText();
   const { selected } = useDrives();
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const importSounds = async () => {
     let picked: PickedFile[];

@@ -1,6 +1,6 @@
 // A stand-in surface maker and PNG encoder for export tests in Node.
-import type { PngIo, Surface } from '../wraps/png.js';
-import { WRAPS } from '../wraps/rules.js';
+import type { PngIo, Surface } from '../pictures/png.js';
+import { WRAPS } from '../pictures/limits.js';
 
 export type Answer = 'over' | 'fit' | 'none' | 'throw';
 

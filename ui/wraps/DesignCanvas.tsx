@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { drawingFontsReady } from '../shell/drawingFonts.js';
-import { paint, wrapFonts } from './paint.js';
-import type { WrapDesign, WrapPicture } from './rules.js';
+import { paint, wrapFonts } from '../pictures/paint.js';
+import type { WrapDesign, WrapPicture } from '../pictures/rules.js';
 
 /** The design on the template, painted again after every change and once its text face has loaded. */
 export function DesignCanvas({ design, template, mask }: { design: WrapDesign; template: WrapPicture; mask: WrapPicture | null }) {

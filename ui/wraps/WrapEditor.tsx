@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import type { MessageKey } from '../../i18n/index.js';
 import { useT } from '../shell/i18n.js';
-import { Slider } from './controls.js';
+import { Slider } from '../pictures/controls.js';
 import { DesignCanvas } from './DesignCanvas.js';
-import { PRESETS, WRAPS, applyPreset, type WrapDesign, type WrapPicture } from './rules.js';
+import { WRAPS } from '../pictures/limits.js';
+import type { WrapDesign, WrapPicture } from '../pictures/rules.js';
+import { PRESETS, applyPreset } from './rules.js';
 
 const TEXT_MAX = 24;
 

@@ -17,16 +17,16 @@ const stand = vi.hoisted(() => ({
     return { width: 800, height: 600 };
   },
 }));
-vi.mock('./png.js', async (orig) => ({
-  ...(await orig<typeof import('./png.js')>()),
+vi.mock('../pictures/png.js', async (orig) => ({
+  ...(await orig<typeof import('../pictures/png.js')>()),
   exportPng: (s: unknown) => stand.exportPng(s),
   encodeWrapPng: (p: unknown, b?: Uint8Array | null) => stand.encode(p, b),
   loadImageFromBytes: (b: Uint8Array) => stand.decode(b),
   loadImageFromUrl: async () => ({ width: 1024, height: 1024 }),
 }));
 // Library thumbnails read files too; here only the preview's reads count.
-vi.mock('./DriveImageSlots.js', async (orig) => ({
-  ...(await orig<typeof import('./DriveImageSlots.js')>()),
+vi.mock('../pictures/DriveImageSlots.js', async (orig) => ({
+  ...(await orig<typeof import('../pictures/DriveImageSlots.js')>()),
   LibImageThumb: ({ id }: { id: string }) => <span data-thumb={id} />,
 }));
 vi.mock('./preview3d/Wrap3DViewer.js', () => ({

@@ -4,12 +4,13 @@ import { useState } from 'react';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { LibraryPanel } from '../library/LibraryPanel.js';
 import { useT } from '../shell/i18n.js';
-import { HowTo } from './controls.js';
-import { DriveImageSlots, LibImageThumb, WRAP_SLOTS, WithDriveSide } from './DriveImageSlots.js';
+import { HowTo } from '../pictures/controls.js';
+import { DriveImageSlots, LibImageThumb, WRAP_SLOTS, WithDriveSide } from '../pictures/DriveImageSlots.js';
+import { WRAPS } from '../pictures/limits.js';
 import { ModelPicker } from './ModelPicker.js';
 import { Wrap3DViewer } from './preview3d/Wrap3DViewer.js';
 import { MODELS_3D } from './preview3d/tables.js';
-import { WRAPS, WRAP_MODELS } from './rules.js';
+import { WRAP_MODELS, wrapModelName } from './rules.js';
 import { useWrapDesigner } from './useWrapDesigner.js';
 import { useWrapLibrary } from './useWrapLibrary.js';
 import { useWrapPreview } from './useWrapPreview.js';
@@ -84,6 +85,7 @@ export function WrapsScreen() {
       <LibraryPanel
         types={['wrap']}
         modelFilter={model}
+        modelName={(id) => wrapModelName(id, t)}
         title={t('wraps.myWraps', { model: title })}
         favorites
         refreshKey={libRefresh}

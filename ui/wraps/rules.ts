@@ -1,18 +1,8 @@
-// The car's rules for wrap pictures and the wrap design record: plain data and
-// pure functions, no drawing surface.
+// The wrap models, the starting design and its presets, and wrap names: plain
+// data and pure functions, no drawing surface.
 import type { MessageKey } from '../../i18n/index.js';
-import { TESLA_LAYOUT } from '../../rules/layout.js';
-
-export const WRAPS = {
-  folder: TESLA_LAYOUT.wrapsFolder,
-  maxBytes: 1048576,
-  /** Smallest side in pixels. */
-  minSize: 512,
-  maxSize: 1024,
-  maxFiles: 10,
-  maxNameLength: 30,
-  namePattern: '^[A-Za-z0-9 _-]{1,30}$',
-} as const;
+import { WRAPS } from '../pictures/limits.js';
+import type { WrapDesign } from '../pictures/rules.js';
 
 export interface WrapModel {
   id: string;
@@ -38,30 +28,6 @@ export const WRAP_MODELS: readonly WrapModel[] = [
 
 export type WrapAsset = 'template' | 'mask' | 'vehicle_image';
 export const WRAP_ASSETS: readonly WrapAsset[] = ['template', 'mask', 'vehicle_image'];
-
-/** A decoded picture as the painter draws it (type only: this module touches no surface). */
-export type WrapPicture = HTMLImageElement | HTMLCanvasElement | ImageBitmap | OffscreenCanvas;
-
-export type WrapBase = 'solid' | 'gradient' | 'stripes' | 'checker' | 'dots' | 'carbon';
-
-export interface WrapDesign {
-  base: WrapBase | string;
-  color1: string;
-  color2: string;
-  angle: number;
-  patternScale: number;
-  text: string;
-  textColor: string;
-  textSize: number;
-  textX: number;
-  textY: number;
-  image: WrapPicture | null;
-  imageScale: number;
-  imageX: number;
-  imageY: number;
-  clip: boolean;
-  guide: boolean;
-}
 
 export const DEFAULT_DESIGN: Readonly<WrapDesign> = {
   base: 'solid',
@@ -102,30 +68,9 @@ export function applyPreset(design: WrapDesign, preset: WrapPreset): WrapDesign 
   return { ...design, ...preset.d };
 }
 
-const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
-
-export function isPng(bytes: Uint8Array): boolean {
-  return bytes.length > 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
-}
-
 export function sanitizeWrapName(name: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9 _-]/g, '').trim().slice(0, WRAPS.maxNameLength);
   return new RegExp(WRAPS.namePattern).test(cleaned) ? cleaned : '';
-}
-
-/** Fewer levels per colour channel; alpha is kept and the input left as it is. */
-export function posterize(pixels: Uint8ClampedArray, width: number, height: number, bits: number): Uint8ClampedArray {
-  const keep = (0xff << (8 - bits)) & 0xff;
-  const out = new Uint8ClampedArray(pixels.length);
-  const n = Math.min(pixels.length, width * height * 4);
-  out.set(pixels);
-  for (let i = 0; i < n; i += 4) {
-    for (let c = i; c < i + 3; c++) {
-      const v = pixels[c] & keep;
-      out[c] = v | (v >> bits);
-    }
-  }
-  return out;
 }
 
 const DETAIL_KEY = /^models\.[A-Za-z0-9]+$/;
@@ -134,22 +79,11 @@ export function modelDetail(detail: string, t: (key: MessageKey) => string): str
   return DETAIL_KEY.test(detail) ? t(detail as MessageKey) : detail;
 }
 
-/** Half the side of a pattern tile, in pixels of a surface `width` wide. */
-export function tileHalf(patternScale: number, width: number): number {
-  return Math.max(8, Math.round((patternScale * width) / 1024));
+/** The shown name of a wrap model: its name and detail; an unknown id as it is; nothing for none. */
+export function wrapModelName(id: string | null | undefined, t: (key: MessageKey) => string): string | undefined {
+  if (!id) return undefined;
+  const model = WRAP_MODELS.find((m) => m.id === id);
+  if (!model) return id;
+  const detail = modelDetail(model.detail, t);
+  return detail ? `${model.name} ${detail}` : model.name;
 }
-
-/** Sides tried, largest first, when a picture must be re-encoded to fit. */
-export const FIT_SIDES = [1024, 768, 512] as const;
-
-/** Where a picture of `width` × `height` lies, scaled and centred, on an S × S square. */
-export function fitPlacement(width: number, height: number, side: number): { x: number; y: number; w: number; h: number } {
-  const f = Math.min(side / width, side / height);
-  const w = Math.max(1, Math.round(width * f));
-  const h = Math.max(1, Math.round(height * f));
-  return { x: Math.round((side - w) / 2), y: Math.round((side - h) / 2), w, h };
-}
-
-/** Posterise depths, then shrink factors, that an export tries after the full render. */
-export const POSTERIZE_BITS = [6, 5, 4, 3] as const;
-export const SHRINK_FACTORS = [0.85, 0.7, 0.5] as const;

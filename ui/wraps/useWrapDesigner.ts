@@ -10,8 +10,10 @@ import { formatBytes } from '../shell/format.js';
 import { useT } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
 import { assetUrl } from './assets.js';
-import { exportPng, loadImageFromBytes, loadImageFromUrl } from './png.js';
-import { DEFAULT_DESIGN, WRAPS, type WrapDesign, type WrapPicture } from './rules.js';
+import { WRAPS } from '../pictures/limits.js';
+import { exportPng, loadImageFromBytes, loadImageFromUrl } from '../pictures/png.js';
+import type { WrapDesign, WrapPicture } from '../pictures/rules.js';
+import { DEFAULT_DESIGN } from './rules.js';
 
 const DEFAULT_NAME = 'My Wrap';
 

@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 import { libraryName } from '../../rules/items.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { usePullFromDrive } from '../library/pull.js';
-import { importPickedFiles, saveToLibrary, withoutExtension } from '../library/save.js';
+import { importPickedFiles, saveToLibrary } from '../library/save.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { useT } from '../shell/i18n.js';
 import { useToast } from '../shell/toast.js';
-import { encodeWrapPng, loadImageFromBytes } from './png.js';
-import { WRAPS } from './rules.js';
+import { WRAPS } from '../pictures/limits.js';
+import { encodeWrapPng, loadImageFromBytes } from '../pictures/png.js';
 import { modelName } from './wrapModel.js';
 
 /** The model's wraps in the library: the ticked ones, reloads, imports from files and from the drive. */

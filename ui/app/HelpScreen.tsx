@@ -1,7 +1,7 @@
 import type { MessageKey } from '../../i18n/index.js';
-import { useAppInfo } from './appInfo.js';
-import { useT } from './i18n.js';
-import './help-settings.css';
+import { useAppInfo } from '../shell/appInfo.js';
+import { useT } from '../shell/i18n.js';
+import '../shell/help-settings.css';
 
 /** The platform as the version line names it. */
 export const platformName = (platform: string): string => (platform === 'darwin' ? 'macOS' : platform);

@@ -3,15 +3,15 @@ import type { OpResult } from '../../bridge/records.js';
 import { usePlateStandard } from '../plates/standard.js';
 import type { PlateStandard } from '../plates/rules.js';
 import type { MessageKey } from '../../i18n/index.js';
-import { useAppInfo } from './appInfo.js';
-import { tesla } from './bridge.js';
-import { DocLink } from './DocLink.js';
-import { useErrText } from './errText.js';
-import { useT } from './i18n.js';
-import { LanguagePicker } from './LanguagePicker.js';
-import { LEGAL } from './legal.js';
-import { useToast } from './toast.js';
-import './help-settings.css';
+import { useAppInfo } from '../shell/appInfo.js';
+import { tesla } from '../shell/bridge.js';
+import { DocLink } from '../shell/DocLink.js';
+import { useErrText } from '../shell/errText.js';
+import { useT } from '../shell/i18n.js';
+import { LanguagePicker } from '../shell/LanguagePicker.js';
+import { LEGAL } from '../shell/legal.js';
+import { useToast } from '../shell/toast.js';
+import '../shell/help-settings.css';
 
 type Busy = 'export' | 'import' | null;
 

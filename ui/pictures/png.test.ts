@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { WrapState } from './paint.js';
 import { fakeIo, sizes } from '../test-support/pngIo.js';
 import { exportPng } from './png.js';
-import { DEFAULT_DESIGN, type WrapPicture } from './rules.js';
+import { DEFAULT_DESIGN } from '../wraps/rules.js';
+import type { WrapPicture } from './rules.js';
 
 const picture = (width: number, height: number) => ({ width, height }) as unknown as WrapPicture;
 const state = (template: WrapPicture | null): WrapState => ({ design: { ...DEFAULT_DESIGN, text: 'K' }, template, mask: picture(1024, 1024) });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recorder } from '../test-support/recorder.js';
 import { paint, type WrapState } from './paint.js';
-import { DEFAULT_DESIGN, type WrapPicture } from './rules.js';
+import { DEFAULT_DESIGN } from '../wraps/rules.js';
+import type { WrapPicture } from './rules.js';
 
 const template = { width: 1024, height: 1024, tag: 'template' } as unknown as WrapPicture;
 const mask = { width: 1024, height: 1024, tag: 'mask' } as unknown as WrapPicture;

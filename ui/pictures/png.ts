@@ -1,7 +1,8 @@
 // Wrap pictures in and out: decoding, the import fit and the export within the car's byte limit.
 import { drawingFontsReady } from '../shell/drawingFonts.js';
 import { paint, pictureSize, wrapFonts, type Ctx2D, type WrapState } from './paint.js';
-import { FIT_SIDES, POSTERIZE_BITS, SHRINK_FACTORS, WRAPS, fitPlacement, isPng, posterize, type WrapPicture } from './rules.js';
+import { WRAPS } from './limits.js';
+import { FIT_SIDES, POSTERIZE_BITS, SHRINK_FACTORS, fitPlacement, isPng, posterize, type WrapPicture } from './rules.js';
 
 /** A drawing surface as the export makes and encodes it. */
 export interface Surface {

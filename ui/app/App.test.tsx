@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { emitDrives, fake, pageTestHooks } from '../test-support/fakeTesla.js';
 import '../test-support/fakeLibrary.js';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DriveInfo } from '../../bridge/records.js';
 import { drive, preparedDisk } from '../test-support/drives.js';
 import { shownToasts } from '../test-support/page.js';
 import { renderScreen } from '../test-support/screens.js';
 import { App } from './App.js';
-import { useDrop } from './drop.js';
+import { useDrop } from '../shell/drop.js';
 
 // The Sounds screen takes dropped audio from the queue; these tests watch the
 // queue itself, so a screen that only shows its library title stands in.
 vi.mock('../sounds/SoundsScreen.js', () => ({
   SoundsScreen: () => <section><h2>My sounds</h2></section>,
 }));
-vi.mock('./links.js', () => ({
+vi.mock('../shell/links.js', () => ({
   INSTAGRAM: { handle: '@maker', url: 'https://example.com/maker' },
   TELEGRAM: { handle: '@makerchan', url: 'https://t.example/makerchan' },
   SUPPORT_EMAIL: 'help@x.io',
@@ -40,8 +40,16 @@ function mount(drives: DriveInfo[] = []) {
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const rail = () => within(document.querySelector('.rail-nav') as HTMLElement);
-const go = (label: string) => fireEvent.click(rail().getByRole('button', { name: label }));
 const shownScreen = () => document.querySelector('.screen')!.firstElementChild;
+/** Waits until the current screen, whose code may load on first use, is shown and has settled. */
+async function screenShown() {
+  await waitFor(() => expect(shownScreen()).not.toBeNull(), { timeout: 10_000 });
+  await act(async () => undefined);
+}
+const go = async (label: string) => {
+  fireEvent.click(rail().getByRole('button', { name: label }));
+  await screenShown();
+};
 
 function file(name: string) {
   return { name, arrayBuffer: vi.fn(async () => new Uint8Array([1, 2, 3]).buffer) };
@@ -54,6 +62,7 @@ async function drop(files: ReturnType<typeof file>[] | null) {
   await act(async () => {
     window.dispatchEvent(ev);
   });
+  await screenShown();
   return ev.defaultPrevented;
 }
 
@@ -88,14 +97,14 @@ describe('the shell', () => {
 
   it('creates a screen afresh when it is chosen again, but not when its own entry is pressed', async () => {
     await mount();
-    go('Sounds');
+    await go('Sounds');
     expect(title()).toBe('Lock chime & Boombox');
     const sounds = shownScreen();
-    go('Sounds');
+    await go('Sounds');
     expect(shownScreen()).toBe(sounds);
-    go('Help');
+    await go('Help');
     expect(title()).toBe('Help');
-    go('Sounds');
+    await go('Sounds');
     expect(shownScreen()).not.toBe(sounds);
     expect(within(shownScreen() as HTMLElement).getByRole('heading', { level: 2 }).textContent).toBe('My sounds');
   });
@@ -154,7 +163,7 @@ describe('dropping files on the window', () => {
 
   it('audio dropped on the Sounds screen keeps that screen', async () => {
     await mount();
-    go('Sounds');
+    await go('Sounds');
     const sounds = shownScreen();
     await drop([file('a.wav')]);
     expect(shownScreen()).toBe(sounds);

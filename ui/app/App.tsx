@@ -1,30 +1,25 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import type { MessageKey } from '../../i18n/index.js';
-import { DashcamScreen } from '../dashcam/DashcamScreen.js';
 import { DriveGauge } from '../drive/DriveGauge.js';
 import { DriveScreen } from '../drive/DriveScreen.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { LibrarySyncOverlay } from '../library/sync.js';
-import { PlatesScreen } from '../plates/PlatesScreen.js';
-import { LightShowScreen } from '../shows/LightShowScreen.js';
-import { SoundsScreen } from '../sounds/SoundsScreen.js';
-import { WrapsScreen } from '../wraps/WrapsScreen.js';
-import { tesla } from './bridge.js';
-import { classifyDrop, useDrop } from './drop.js';
-import type { DropKind, DroppedFile } from './drop.js';
-import { FirstRunLanguage } from './FirstRunLanguage.js';
-import { formatBytes, isolateLtr } from './format.js';
+import { tesla } from '../shell/bridge.js';
+import { classifyDrop, useDrop } from '../shell/drop.js';
+import type { DropKind, DroppedFile } from '../shell/drop.js';
+import { FirstRunLanguage } from '../shell/FirstRunLanguage.js';
+import { formatBytes, isolateLtr } from '../shell/format.js';
 import { HelpScreen } from './HelpScreen.js';
-import { useI18n } from './i18n.js';
+import { useI18n } from '../shell/i18n.js';
 import {
   BoltIcon, CamIcon, HelpIcon, PlateIcon, SettingsIcon, ShowIcon, SoundIcon, UsbIcon, WrapIcon,
-} from './icons.js';
-import type { IconProps } from './icons.js';
-import { RailSocial } from './RailSocial.js';
+} from '../shell/icons.js';
+import type { IconProps } from '../shell/icons.js';
+import { RailSocial } from '../shell/RailSocial.js';
 import { SettingsScreen } from './SettingsScreen.js';
-import { useToast } from './toast.js';
-import { UpdateBanner } from './UpdateBanner.js';
+import { useToast } from '../shell/toast.js';
+import { UpdateBanner } from '../shell/UpdateBanner.js';
 
 export type ScreenKey = 'drive' | 'sounds' | 'shows' | 'wraps' | 'plates' | 'dashcam' | 'help' | 'settings';
 
@@ -47,13 +42,15 @@ export const NAV: readonly NavEntry[] = [
   { key: 'settings', label: 'nav.settings', title: 'title.settings', icon: SettingsIcon },
 ];
 
+// The first screen and the two plain ones come with the page; the code of
+// each other screen loads when it is first shown.
 export const SCREENS: Readonly<Record<ScreenKey, ComponentType>> = {
   drive: DriveScreen,
-  sounds: SoundsScreen,
-  shows: LightShowScreen,
-  wraps: WrapsScreen,
-  plates: PlatesScreen,
-  dashcam: DashcamScreen,
+  sounds: lazy(() => import('../sounds/SoundsScreen.js').then((m) => ({ default: m.SoundsScreen }))),
+  shows: lazy(() => import('../shows/LightShowScreen.js').then((m) => ({ default: m.LightShowScreen }))),
+  wraps: lazy(() => import('../wraps/WrapsScreen.js').then((m) => ({ default: m.WrapsScreen }))),
+  plates: lazy(() => import('../plates/PlatesScreen.js').then((m) => ({ default: m.PlatesScreen }))),
+  dashcam: lazy(() => import('../dashcam/DashcamScreen.js').then((m) => ({ default: m.DashcamScreen }))),
   help: HelpScreen,
   settings: SettingsScreen,
 };
@@ -185,7 +182,10 @@ export function App() {
             </div>
           </header>
           <main className="screen" ref={screenRef}>
-            <Screen key={current} />
+            {/* Keyed as a whole, so the screen left goes at once, even while the next one's code loads. */}
+            <Suspense key={current} fallback={null}>
+              <Screen />
+            </Suspense>
           </main>
         </div>
       </div>

@@ -8,12 +8,12 @@ import { assignDriveStems } from '../../rules/items.js';
 import { useDrives } from '../drive/DrivesProvider.js';
 import { tesla } from '../shell/bridge.js';
 import { messageOf, useErrText } from '../shell/errText.js';
+import { withoutExtension } from '../shell/fileName.js';
 import { useT } from '../shell/i18n.js';
 import { TrashIcon } from '../shell/icons.js';
 import { Modal } from '../shell/Modal.js';
 import { useToast } from '../shell/toast.js';
-import { LICENSE_PLATE } from '../plates/rules.js';
-import { WRAPS } from './rules.js';
+import { LICENSE_PLATE, WRAPS } from './limits.js';
 import { planSlots, routedFiles, stemOf, type PictureFolder, type SlotPlan } from './slots.js';
 import './slots.css';
 
@@ -230,7 +230,7 @@ export function DriveImageSlots(props: DriveImageSlotsProps) {
             const url = thumbs.get(name);
             return (
               // A name may appear twice when partitions are joined: tiles are keyed by position.
-              <li key={i} className="slot" title={name.replace(/\.[^.]+$/, '')} data-stem={stemOf(name)}>
+              <li key={i} className="slot" title={withoutExtension(name)} data-stem={stemOf(name)}>
                 <span className="slot-pic">
                   {url ? <img src={url} alt={name} draggable={false} /> : <span className="slot-ph" aria-label={name} role="img" />}
                 </span>
