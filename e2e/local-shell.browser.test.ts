@@ -20,6 +20,20 @@ let page: Page;
 let tmp: string;
 let answers: string;
 
+/** One headless start of the app's main script that is expected to end by itself: its exit code and output. */
+async function runMain(env: Record<string, string>): Promise<{ code: unknown; out: string; err: string }> {
+  const child = spawn(process.execPath, [mainScript()], {
+    env: { ...process.env, KORVANE_HEADLESS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const code = await new Promise((r) => child.once('close', r));
+  return { code, out, err };
+}
+
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'korvane-shell-'));
   answers = path.join(tmp, 'answers.json');
@@ -188,15 +202,8 @@ describe('start and stop', () => {
     await mkdir(path.join(base, 'elsewhere'), { recursive: true });
     const folder = path.join(base, `korvane-${process.getuid?.()}`);
     await symlink(path.join(base, 'elsewhere'), folder);
-    const bad = spawn(process.execPath, [mainScript()], {
-      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: deep, TMPDIR: base },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    expect(await new Promise((r) => bad.once('close', r))).toBe(1);
+    const { code, out, err } = await runMain({ KORVANE_USER_DATA: deep, TMPDIR: base });
+    expect(code).toBe(1);
     expect(err).toBe(`Korvane cannot take its single-instance lock: the folder ${folder} is a link; it must be a folder only this user can enter.\n`);
     expect(out).toBe('');
   });
@@ -273,15 +280,8 @@ describe('start and stop', () => {
     const settings = path.join(tmp, `settings-${name.replace(/\W+/g, '-')}.json`);
     if (body !== null) await writeFile(settings, JSON.stringify(body));
     // The first app holds the lock on this user-data folder: a hand-over would exit 0.
-    const bad = spawn(process.execPath, [mainScript()], {
-      env: { ...process.env, KORVANE_HEADLESS: '1', KORVANE_USER_DATA: app.userData, KORVANE_SETTINGS: settings },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    bad.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    bad.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    expect(await new Promise((r) => bad.once('close', r))).toBe(1);
+    const { code, out, err } = await runMain({ KORVANE_USER_DATA: app.userData, KORVANE_SETTINGS: settings });
+    expect(code).toBe(1);
     expect(err).toBe(`KORVANE_SETTINGS: ${settings}: ${line}\n`);
     expect(out).not.toContain('Korvane page:');
   });
