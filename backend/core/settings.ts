@@ -116,19 +116,13 @@ export function loadSettingsFile(file: string, defaults: Readonly<Settings> = DE
   return out;
 }
 
-const caCache = new Map<string, string[]>();
-
 /**
  * The `ca` of every outbound HTTPS request: undefined (the system's roots)
- * without an extra file, else the roots plus the file's certificates.
+ * without an extra file, else the roots plus the file's certificates, read
+ * afresh for each request (they are few).
  */
 export function trustedCa(settings: Pick<Settings, 'extraCaFile'>): string[] | undefined {
   const file = settings.extraCaFile;
   if (file === '') return undefined;
-  let ca = caCache.get(file);
-  if (!ca) {
-    ca = [...tls.rootCertificates, readFileSync(file, 'utf8')];
-    caCache.set(file, ca);
-  }
-  return ca;
+  return [...tls.rootCertificates, readFileSync(file, 'utf8')];
 }

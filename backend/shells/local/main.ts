@@ -16,18 +16,21 @@ function defaultUserData(): string {
 
 const env = process.env;
 
-// Settings come before anything else, the instance lock included: a bad file ends the start.
-let settings: Settings = DEFAULT_SETTINGS;
-const settingsFile = env[SETTINGS_ENV];
-if (settingsFile) {
+/** The built-in settings with the file's members over them; a bad file ends the start with one line. */
+function loadSettings(): Settings {
+  const file = env[SETTINGS_ENV];
+  if (!file) return DEFAULT_SETTINGS;
   try {
-    settings = loadSettingsFile(settingsFile);
+    return loadSettingsFile(file);
   } catch (err) {
     if (!(err instanceof SettingsError)) throw err;
     process.stderr.write(`${err.message}\n`);
     process.exit(1);
   }
 }
+
+// Settings come before anything else, the instance lock included.
+const settings = loadSettings();
 
 const root = appRoot();
 const host = new LocalHost({
