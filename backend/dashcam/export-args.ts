@@ -102,6 +102,12 @@ export function cameraPartArgs(
   ];
 }
 
+/** The vector that reads at most one frame of a clip in the part's range and writes nothing. */
+export function framesProbeArgs(clip: string, t: PartTiming): string[] {
+  const { S, D } = timing(t);
+  return [...clipInput(S, D, clip), '-progress', 'pipe:1', '-nostats', '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-'];
+}
+
 /** The concat demuxer's list of parts, each path quoted. */
 export const joinList = (parts: readonly string[]): string =>
   parts.map((p) => `file '${p.replace(/'/g, "'\\''")}'\n`).join('');

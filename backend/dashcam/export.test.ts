@@ -323,7 +323,8 @@ describe('export vectors', () => {
 
   it('parts without footage are left out: no camera of the export, or no frame in their range', async () => {
     const noFrame = { stdout: ['frame=0\nout_time_us=0\nprogress=end\n'] };
-    await fake.plan([{}, noFrame, {}, {}]);
+    // The empty part's two clips are each asked for a frame in its range: none has one.
+    await fake.plan([{}, noFrame, noFrame, noFrame, {}, {}]);
     const files = await exportSegments(env(), job([
       { cameras: minute(ev, ['front', 'back']), ss: 0, dur: 2 },
       { cameras: { side: clipPath(ev, 'side') }, ss: 0, dur: 2 },
@@ -333,9 +334,10 @@ describe('export vectors', () => {
     const calls = await fake.calls();
     const parts = partDir(calls[0]!.argv);
     expect(calls.map((c) => c.argv.at(-1))).toEqual([
-      path.join(parts, 'g-0.mp4'), path.join(parts, 'g-2.mp4'), path.join(parts, 'g-3.mp4'), path.join(out, 'trip-grid.mp4'),
+      path.join(parts, 'g-0.mp4'), path.join(parts, 'g-2.mp4'), '-', '-', path.join(parts, 'g-3.mp4'), path.join(out, 'trip-grid.mp4'),
     ]);
-    expect(calls[3]!.list).toBe(`file '${path.join(parts, 'g-0.mp4')}'\nfile '${path.join(parts, 'g-3.mp4')}'\n`);
+    expect(calls.slice(2, 4).map((c) => c.argv[c.argv.indexOf('-i') + 1])).toEqual([clipPath(ev, 'front'), clipPath(ev, 'back')]);
+    expect(calls[5]!.list).toBe(`file '${path.join(parts, 'g-0.mp4')}'\nfile '${path.join(parts, 'g-3.mp4')}'\n`);
     expect(files).toEqual([path.join(out, 'trip-grid.mp4')]);
 
     await fake.reset();
@@ -464,6 +466,19 @@ describe.skipIf(!ffmpeg || !ffprobe)('real ffmpeg', { timeout: 60_000 }, () => {
     expect(await length(grid!)).toBeLessThanOrEqual(2.1);
     expect(await exportSegments(env(), job([{ cameras: minute(ev, ['front', 'back']), ss: 5, dur: 10 }], { baseName: 'gone' }))).toEqual([]);
     expect((await readdir(out)).filter((n) => n.startsWith('gone'))).toEqual([]);
+  });
+
+  it('a camera whose clip ends before the part draws black; the others\' footage stays', async () => {
+    const shortDir = path.join(tmp, 'real', 'short');
+    await mkdir(shortDir, { recursive: true });
+    const short = clipPath(shortDir, 'left_pillar');
+    await run(ffmpeg!, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=30:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-y', short]);
+    const cameras = { front: clipPath(ev, 'front'), back: clipPath(ev, 'back'), left_pillar: short };
+    const [grid] = await exportSegments(env(), job([{ cameras, ss: 1.2, dur: 0.6 }], { baseName: 'short' }));
+    expect(await length(grid!)).toBeGreaterThan(0.4);
+    expect(await length(grid!)).toBeLessThanOrEqual(0.9);
+    expect(await brightest(grid!, 'crop=640:360:0:0', 0.2)).toBeGreaterThan(100);
+    expect(await brightest(grid!, 'crop=640:360:0:360', 0.2)).toBeLessThan(40);
   });
 
   it('a "clip" holding a playlist is read as MP4 only: it fails and opens nothing it names', async () => {

@@ -6,7 +6,9 @@ import * as nodePath from 'node:path';
 import type { PlatformPath } from 'node:path';
 import type { ExportSegment } from '../../bridge/records.js';
 import { CAMERAS, MIN_SEGMENT_S, type Camera } from '../../rules/cameras.js';
-import { cameraPartArgs, gridPartArgs, joinList, partLength, type PartInput, type PartTiming } from './export-args.js';
+import {
+  cameraPartArgs, framesProbeArgs, gridPartArgs, joinList, partLength, type PartInput, type PartTiming,
+} from './export-args.js';
 import { labelFont, labelFontDir } from './export-labels.js';
 import { runFfmpeg, type RunOptions } from './ffmpeg-run.js';
 
@@ -104,6 +106,32 @@ export async function encodeCameraPart(
   return encodePart(env, cameraPartArgs(cell, t, fontDir, clockBase, out, labelFont(labels, fontDir)), out, {
     cwd: fontDir, ...progressOpts(t.dur, onProgress),
   });
+}
+
+/** Whether the clip holds a frame in the part's range; a clip ffmpeg cannot read holds none. */
+async function hasFrames(env: ExportEnv, clip: string, t: PartTiming): Promise<boolean> {
+  try {
+    return ((await runFfmpeg(env.ffmpegPath, framesProbeArgs(clip, t), { processes: env.processes })) ?? 0) > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A grid part; `xstack` gives nothing while one input has no frame at all, so
+ * when the part comes out empty, the cells without a frame in its range are
+ * drawn black and the part is encoded again with the others.
+ */
+async function encodeGridOrBlank(
+  env: ExportEnv, cells: readonly PartInput[], t: PartTiming, clockBase: number | null, out: string,
+  onProgress: (f: number) => void, labels: Readonly<Record<string, unknown>>,
+): Promise<boolean> {
+  if (await encodeGridPart(env, cells, t, clockBase, out, onProgress, labels)) return true;
+  if (cells.filter((c) => c.clip !== null).length < 2) return false;
+  const live: PartInput[] = [];
+  for (const c of cells) live.push(c.clip !== null && await hasFrames(env, c.clip, t) ? c : { ...c, clip: null });
+  if (live.filter((c) => c.clip !== null).length === 0) return false;
+  return encodeGridPart(env, live, t, clockBase, out, onProgress, labels);
 }
 
 /** Joins parts by stream copy (also a single one); the list file and a failed output are removed. */
@@ -208,7 +236,7 @@ export async function exportSegments(env: ExportEnv, job: ExportJob): Promise<st
       if (cells.every((c) => c.clip === null)) continue;
       const part = nodePath.join(tmp, `g-${i}.mp4`);
       const first = Object.values(s.cameras).find((p): p is string => typeof p === 'string');
-      if (await encodeGridPart(env, cells, s, clockBase(s, first), part, onPart, job.labels)) parts.push(part);
+      if (await encodeGridOrBlank(env, cells, s, clockBase(s, first), part, onPart, job.labels)) parts.push(part);
     }
     if (parts.length === 0) return [];
     const base = await uniqueBaseName(job.outDir, job.baseName, ['-grid']);
