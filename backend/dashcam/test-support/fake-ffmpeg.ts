@@ -43,7 +43,8 @@ if (f >= 0 && argv[f + 1] === 'concat') call.list = fs.readFileSync(argv[argv.in
 fs.appendFileSync(log, JSON.stringify(call) + '\\n');
 let step = {};
 try { step = JSON.parse(fs.readFileSync(path.join(dir, 'plan.json'), 'utf8'))[n] || {}; } catch {}
-if (!step.noOutput) fs.writeFileSync(argv[argv.length - 1], 'mp4');
+// "-" is ffmpeg's standard output: nothing to write there.
+if (!step.noOutput && argv[argv.length - 1] !== '-') fs.writeFileSync(argv[argv.length - 1], 'mp4');
 const chunks = step.stdout || [];
 const write = (i) => {
   if (i < chunks.length) { process.stdout.write(chunks[i], () => setTimeout(() => write(i + 1), 5)); return; }
