@@ -130,9 +130,12 @@ export function registerDriveItemOps(registry: Registry, deps: DriveItemOpsDeps)
   /** Writes every placement; the audio is checked before the first write. */
   async function writeItem(driveId: string, item: LibraryItem, applyAs: unknown, stems: ReadonlyMap<string, string>): Promise<void> {
     const placements = placeItem(item, applyAs, stems);
-    for (const p of placements) if (p.role === 'audio') checkAudio(p.rel, await library.readFile(item.id, p.role));
-    for (const p of placements) {
-      const data = await library.readFile(item.id, p.role);
+    const files: Uint8Array[] = [];
+    for (const p of placements) files.push(await library.readFile(item.id, p.role));
+    // Every audio file is checked before the first write.
+    placements.forEach((p, i) => { if (p.role === 'audio') checkAudio(p.rel, files[i]!); });
+    for (const [i, p] of placements.entries()) {
+      const data = files[i]!;
       const { full, freeBytes } = await resolveRoutedTarget(drives, driveId, p.rel);
       await ensureParentDir(full);
       await writePlainFile(full, data, { freeBytes });
