@@ -133,7 +133,7 @@ export class PageServer {
     });
     const { port } = this.http.address() as AddressInfo;
     this.origin = `http://127.0.0.1:${port}`;
-    // Cookies do not tell ports apart: the name does, so no other loopback server is sent this one.
+    // Cookies do not tell ports apart: the port in the name keeps the cookies of two instances apart.
     this.cookie = `korvane_k_${port}`;
     return port;
   }
